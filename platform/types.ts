@@ -1,0 +1,122 @@
+/**
+ * What the app expects of the services around it. A phone shell, the web bridge (platform/web) and
+ * the test fakes (tests/fakes) each provide them; a desktop run has none of the optional ones.
+ */
+
+/** The phone bridge: its presence switches the ready and actuator events. */
+export interface PhoneBridge {
+  /** Shown in the demonstration pages' messages. */
+  readonly name: string;
+  /**
+   * Subscribes to the bridge's ready event. Subscribers are called once, in the order they
+   * subscribed; one that subscribes after the event has fired is called at once.
+   */
+  onReady(handler: () => void): void;
+}
+
+/** One chunk of captured sample values, floats in [-1, 1]; channels interleaved when several. */
+export interface CaptureDataEvent {
+  data?: Float32Array | number[];
+}
+
+export interface CaptureErrorEvent {
+  /** The kind of failure, e.g. "NotReadableError". */
+  kind: string;
+  message: string;
+}
+
+export interface CaptureConfig {
+  sampleRate: number;
+  channels: number;
+}
+
+export interface CaptureStartOptions {
+  /** Source identifier (a small integer, also given as its decimal text) naming the microphone source. */
+  sourceType: number | string;
+  /** Stream into the facility's own audio graph instead of delivering data events. */
+  streamToWebAudio?: boolean;
+}
+
+export interface CaptureFacility {
+  readonly name: string;
+  /** The names of the two events, for messages. */
+  readonly dataEventName: string;
+  readonly errorEventName: string;
+  isCapturing(): boolean;
+  /** Starts capturing; the capture is running when this returns (start-up failures arrive as error events). */
+  start(options: CaptureStartOptions): void;
+  /** Stops capturing; `onStopped` is called once the facility has stopped. */
+  stop(onStopped?: () => void): void;
+  /** The configuration of the current (or last) capture. */
+  config(): CaptureConfig;
+  /** Answers later whether the microphone permission is held. */
+  checkPermission(answer: (held: boolean) => void): void;
+  /** Asks the user; answers later with the outcome and the platform's message. */
+  requestPermission(answer: (granted: boolean, message: string) => void): void;
+  onData(handler: (evt: CaptureDataEvent) => void): void;
+  onError(handler: (evt: CaptureErrorEvent) => void): void;
+  /** Streaming mode: the facility's own audio context, and its stream's connection to a node. */
+  audioContext(): AudioContext;
+  connectStream(node: AudioNode): void;
+  disconnectStream(): void;
+}
+
+/** A failure value of the file facility (not a text). */
+export interface FileError {
+  code: number;
+  message: string;
+}
+
+export interface FileWriter {
+  /** Writes the whole content of the file, replacing what it held. */
+  write(data: Blob, onDone: () => void, onError: (err: FileError) => void): void;
+}
+
+export interface FileEntry {
+  readonly name: string;
+  /** A URL by which an audio player can open the file, also after a restart. */
+  readonly url: string;
+  createWriter(onWriter: (writer: FileWriter) => void, onError: (err: FileError) => void): void;
+}
+
+export interface DirectoryEntry {
+  /** Gets the named file, creating it when absent. */
+  getFile(
+    name: string,
+    onFile: (file: FileEntry) => void,
+    onError?: (err: FileError) => void,
+  ): void;
+}
+
+export interface FileFacility {
+  readonly name: string;
+  /** Delivers the app's private data directory. */
+  dataDirectory(onDir: (dir: DirectoryEntry) => void, onError?: (err: FileError) => void): void;
+}
+
+export interface WavEncoder {
+  /** Appends samples: one list of values per channel (a single list may hold interleaved channels). */
+  encode(channels: ArrayLike<number>[]): void;
+  /** Finishes the file: a RIFF/WAVE binary object of the given media type. */
+  finish(mimeType: string): Blob;
+}
+
+export type WavEncoderFactory = (sampleRate: number, channels: number) => WavEncoder;
+
+/** Text values under text keys that outlive the app. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export interface Platform {
+  bridge?: PhoneBridge;
+  capture?: CaptureFacility;
+  files?: FileFacility;
+  wav: WavEncoderFactory;
+  store: KeyValueStore;
+  userAgent(): string;
+  /** The modal yes/no question; no other event is handled while it waits. */
+  confirm(text: string): boolean;
+  alert(text: string): void;
+}
