@@ -7,6 +7,8 @@
 export interface PhoneBridge {
   /** Shown in the demonstration pages' messages. */
   readonly name: string;
+  /** False on a device without touch input (the screen then acts on click); absent means touch. */
+  readonly touch?: boolean;
   /**
    * Subscribes to the bridge's ready event. Subscribers are called once, in the order they
    * subscribed; one that subscribes after the event has fired is called at once.

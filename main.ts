@@ -1,0 +1,4 @@
+import { getPlatform } from './platform';
+import { boot } from './recorder/startup';
+
+boot(getPlatform());

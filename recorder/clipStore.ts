@@ -1,0 +1,160 @@
+import { getPlatform } from '../platform';
+import { addClass, removeClass, qs } from '../lib/tulk/util';
+import { arrangeCtl, clipPanel, collectCtl, isFull } from './flags';
+import { setAudio } from './playback';
+import { readSrcIdent, showSrcIdent } from './sourceSelect';
+import { formatStatusTime, noteUnreadable, updateStatus } from './status';
+import { playerIn, screen, type ClipRecord, type ClipTable } from './state';
+
+export const storeKey = 'wex_0-2-0';
+export const srcKey = 'wex_input_src';
+/** Where an unreadable stored clip list is kept, so nothing of it is lost. */
+export const storeBackupKey = 'wex_0-2-0_unreadable';
+
+/** A clip as stored; members in this order, each only when the clip has a value for it. */
+export interface StoredClip {
+  inputSrc?: string;
+  recordStartTime?: number;
+  recordEndTime?: number;
+  recordBytes?: number;
+  audioSrc?: string;
+}
+
+export type StoredClipList = (StoredClip | null)[];
+
+const optional: Record<keyof StoredClip, string> = {
+  inputSrc: 'string',
+  recordStartTime: 'number',
+  recordEndTime: 'number',
+  recordBytes: 'number',
+  audioSrc: 'string',
+};
+
+function isStoredClip(v: unknown): v is StoredClip {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const o = v as Record<string, unknown>;
+  if (typeof o.audioSrc !== 'string') return false;
+  return Object.entries(optional).every(([k, t]) => o[k] === undefined || typeof o[k] === t);
+}
+
+const isStoredList = (v: unknown): v is StoredClipList =>
+  Array.isArray(v) && v.length <= 4 && v.every((c) => c === null || isStoredClip(c));
+
+export function writeStore(list: StoredClipList): void {
+  getPlatform().store.setItem(storeKey, JSON.stringify(list));
+}
+
+/**
+ * The stored list; undefined when none is stored. A stored text the app never writes is set aside
+ * under the backup key and read as absent, so start-up always completes.
+ */
+export function readStore(): StoredClipList | undefined {
+  const store = getPlatform().store;
+  const text = store.getItem(storeKey);
+  if (text === null) return undefined;
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    list = undefined;
+  }
+  if (isStoredList(list)) return list;
+  store.setItem(storeBackupKey, text);
+  writeStore([]);
+  noteUnreadable('stored clip set', storeBackupKey);
+  return undefined;
+}
+
+function toStoredClip(record: ClipRecord): StoredClip | null {
+  const audioSrc =
+    typeof record.elem === 'string' ? record.elem : playerIn(record)?.getAttribute('src');
+  // A record without a player (a first recording that failed at its write) has nothing to play.
+  if (audioSrc === undefined || audioSrc === null) return null;
+  const stored: StoredClip = {};
+  if (record.inputSrc !== undefined) stored.inputSrc = record.inputSrc;
+  if (record.recordStartTime !== undefined) stored.recordStartTime = record.recordStartTime;
+  if (record.recordEndTime !== undefined) stored.recordEndTime = record.recordEndTime;
+  if (record.recordBytes !== undefined) stored.recordBytes = record.recordBytes;
+  stored.audioSrc = audioSrc;
+  return stored;
+}
+
+/** The stored form of a clip table: up to the highest clip that has audio, empty clips as null. */
+export function clipsToStoreData(clips: ClipTable): StoredClipList {
+  const list: StoredClipList = [];
+  for (let i = 0; i < clips.length; i++) {
+    const record = clips[i];
+    list.push(record ? toStoredClip(record) : null);
+  }
+  while (list.length > 0 && list[list.length - 1] === null) list.pop();
+  return list;
+}
+
+export function storeDataToClips(list: StoredClipList | undefined): ClipTable {
+  const clips: ClipTable = [];
+  (list ?? []).forEach((stored, i) => {
+    if (!stored) {
+      clips[i] = undefined;
+      return;
+    }
+    const record: ClipRecord = {};
+    if (stored.inputSrc !== undefined) record.inputSrc = stored.inputSrc;
+    if (stored.recordStartTime !== undefined) record.recordStartTime = stored.recordStartTime;
+    if (stored.recordEndTime !== undefined) record.recordEndTime = stored.recordEndTime;
+    if (stored.recordBytes !== undefined) record.recordBytes = stored.recordBytes;
+    record.elem = stored.audioSrc;
+    clips[i] = record;
+  });
+  return clips;
+}
+
+/** Stores the source selection, then the clip set. */
+export function storeClips(): void {
+  getPlatform().store.setItem(srcKey, readSrcIdent());
+  writeStore(clipsToStoreData(screen.clips));
+}
+
+/** Start-up: gives every stored clip its player and cells back, with the selection and the flags. */
+export function updateFromStore(): void {
+  const restored = storeDataToClips(readStore());
+  const hasBase = restored[0] !== undefined;
+  if (hasBase) {
+    // Keep the table object itself: it is published as a hook.
+    screen.clips.splice(0, screen.clips.length, ...restored);
+    removeClass('disabled', arrangeCtl());
+    const storedSrc = getPlatform().store.getItem(srcKey);
+    if (storedSrc !== null) showSrcIdent(storedSrc);
+  }
+  for (let idx = 0; idx < 4; idx++) {
+    const panel = clipPanel(idx);
+    if (!panel) continue;
+    if (hasBase) {
+      removeClass('record_disabled', panel);
+      if (idx === 0) addClass('warn', qs('.record', panel));
+    }
+    const record = restored[idx];
+    if (!record) continue;
+    setAudio(panel, record.elem as string);
+    const bytes = record.recordBytes ? String(record.recordBytes) : undefined;
+    const time = formatStatusTime(((record.recordEndTime ?? 0) - (record.recordStartTime ?? 0)) / 1000);
+    const cells: [string[], string][] = [
+      [['msg', 'input'], record.inputSrc ?? ''],
+      [['msg', 'elapsed', 'record_time'], time],
+      [['msg', 'total', 'record_time'], time],
+      [['msg', 'elapsed', 'record_bytes'], bytes ?? '0'],
+      [['msg', 'total', 'record_bytes'], bytes ?? '-'],
+    ];
+    for (const [fieldName, text] of cells) updateStatus({ fieldName, clipIdx: idx, msgList: [text] });
+  }
+  if (isFull()) addClass('warn', collectCtl());
+}
+
+/** Published for inspection as the hook `sto`. */
+export const sto = {
+  writeStore,
+  readStore,
+  storeDataToClips,
+  clipsToStoreData,
+  storeClips,
+  updateFromStore,
+};

@@ -1,0 +1,36 @@
+import { addClass, hasClass, qs, qsAll, removeClass } from '../lib/tulk/util';
+
+/** Flips the control's `active` flag; 1 when it bears the flag afterwards, else 0. */
+export function toggleCtl(ctl: Element): 0 | 1 {
+  if (hasClass('active', ctl)) {
+    removeClass('active', ctl);
+    return 0;
+  }
+  addClass('active', ctl);
+  return 1;
+}
+
+/** The nearest element bearing the flag, starting with `el` itself and walking up; null if none. */
+export function findParentByClass(el: Element | null, flag: string): HTMLElement | null {
+  for (let at: Element | null = el; at; at = at.parentElement) {
+    if (hasClass(flag, at)) return at as HTMLElement;
+  }
+  return null;
+}
+
+// Screen facts, read back from the tree every time.
+
+export const clipPanels = (): HTMLElement[] => qsAll('main .clip');
+export const clipPanel = (idx: number | string): HTMLElement | null =>
+  qs(`.clip[data-idx="${Number(idx)}"]`);
+export const clipIdxOf = (panel: Element): number => parseInt(panel.getAttribute('data-idx')!, 10);
+export const playerOf = (panel: Element): HTMLAudioElement | null => qs<HTMLAudioElement>('audio', panel);
+export const isRecording = (): boolean => qs('.clip .record.active') !== null;
+export const isPlaying = (): boolean => qs('.clip .play.active') !== null;
+export const isFull = (): boolean => qsAll('.clip audio').length === clipPanels().length;
+export const hasSomeAudio = (): boolean => qs('.clip audio') !== null;
+export const firstEmptyPanel = (): HTMLElement | null =>
+  clipPanels().find((p) => playerOf(p) === null) ?? null;
+export const srcSelect = (): HTMLElement => qs('.src_select')!;
+export const collectCtl = (): HTMLElement => qs('button.collect')!;
+export const arrangeCtl = (): HTMLElement => qs('button.arrange')!;

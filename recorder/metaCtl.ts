@@ -1,0 +1,109 @@
+import { getPlatform } from '../platform';
+import { addClass, hasClass, qs, removeClass } from '../lib/tulk/util';
+import { storeClips } from './clipStore';
+import { resetErrorLog } from './errorLog';
+import {
+  arrangeCtl,
+  clipPanels,
+  collectCtl,
+  findParentByClass,
+  firstEmptyPanel,
+  hasSomeAudio,
+  isFull,
+  isPlaying,
+  playerOf,
+} from './flags';
+import { silencePlayback, togglePlay } from './playback';
+import { recordingUnderway, toggleRecord } from './record';
+import { initialClipCells, updateStatus } from './status';
+import { playerIn, screen } from './state';
+
+export const eraseQuestion = 'proceeding will erase all audio';
+
+const both = () => [collectCtl(), arrangeCtl()];
+const disableBoth = () => addClass('disabled', both());
+const enableBoth = () => removeClass('disabled', both());
+
+const pressRecord = (panel: HTMLElement | null) => {
+  if (panel) toggleRecord({ target: qs('.record', panel) });
+};
+
+/** Erases the whole clip set, then starts a new base recording. */
+function erase(): void {
+  for (const panel of clipPanels()) {
+    // A playing clip is stopped first, so no timer or active flag outlives its player.
+    silencePlayback(panel);
+    const clipIdx = Number(panel.getAttribute('data-idx'));
+    for (const [fieldName, text] of initialClipCells) updateStatus({ fieldName, clipIdx, msgList: [text] });
+    addClass('play_disabled', panel);
+    const player = playerOf(panel);
+    if (player) {
+      player.pause();
+      player.remove();
+    }
+  }
+  screen.clips.length = 0;
+  storeClips();
+  resetErrorLog();
+  pressRecord(firstEmptyPanel());
+}
+
+/** Asks the erase question; on yes erases, on no re-enables the pair. */
+function askErase(): void {
+  if (getPlatform().confirm(eraseQuestion)) erase();
+  else enableBoth();
+}
+
+/**
+ * Every event that concerns the collect and arrange controls: their presses, and the record and
+ * playback events. Returns the proceed flag for ("record", "confirm").
+ */
+export function updateMetaCtlState(action: string, code?: string): boolean | undefined {
+  switch (action) {
+    case 'collect':
+      if (hasClass('disabled', collectCtl())) return;
+      disableBoth();
+      if (isFull()) askErase();
+      else pressRecord(firstEmptyPanel());
+      return;
+    case 'arrange':
+      if (hasClass('disabled', arrangeCtl())) return;
+      disableBoth();
+      for (const record of [...screen.clips]) {
+        const player = playerIn(record);
+        const panel = player && findParentByClass(player, 'clip');
+        if (panel) togglePlay({ target: qs('.play', panel) });
+      }
+      return;
+    case 'confirm':
+      erase();
+      return;
+    case 'record':
+      switch (code) {
+        case 'start':
+          disableBoth();
+          return;
+        case 'confirm':
+          disableBoth();
+          if (!hasSomeAudio()) return true;
+          askErase();
+          return false;
+        case 'write':
+          storeClips();
+          if (!isPlaying()) enableBoth();
+          if (isFull()) {
+            addClass('warn', qs('.record', clipPanels()[0]));
+            addClass('warn', collectCtl());
+          } else {
+            removeClass('warn', collectCtl());
+          }
+          return;
+      }
+      return;
+    case 'play':
+      if (code === 'start') disableBoth();
+      else if (code === 'halt' && !isPlaying() && !recordingUnderway()) enableBoth();
+      return;
+  }
+  return;
+}

@@ -1,0 +1,101 @@
+import { addClass, hasClass, qs, removeClass } from '../lib/tulk/util';
+import { diag, playElapseTime } from './config';
+import { clipIdxOf, findParentByClass, playerOf, toggleCtl } from './flags';
+import { updateMetaCtlState } from './metaCtl';
+import { recordingUnderway } from './record';
+import { currentTimeString, formatStatusTime, prependPopulator, updateStatus } from './status';
+import { clipRecordAt, screen } from './state';
+
+const write = (clipIdx: number, fieldName: string[], text: string) =>
+  updateStatus({ fieldName, clipIdx, msgList: [text] });
+
+const logEvent = (clipIdx: number, word: string) =>
+  updateStatus({ fieldName: 'log', clipIdx, msgList: [word, currentTimeString()], delim: ' @ ' });
+
+const elapsedSince = (clipIdx: number) => (Date.now() - screen.playStartTimes[clipIdx]) / 1000;
+
+/** Gives the panel a new player for the URL, replacing any earlier one. */
+export function setAudio(panel: HTMLElement, url: string): void {
+  const old = playerOf(panel);
+  if (old) {
+    old.pause();
+    old.remove();
+  }
+  const player = document.createElement('audio');
+  player.preload = 'auto';
+  const clipIdx = clipIdxOf(panel);
+  const playCtl = qs('.play', panel)!;
+
+  player.addEventListener('canplay', () => removeClass('play_disabled', panel));
+  player.addEventListener('ended', () => {
+    clearInterval(screen.playIntervals[clipIdx]);
+    const time = formatStatusTime(elapsedSince(clipIdx));
+    write(clipIdx, ['msg', 'elapsed', 'playback_time'], time);
+    write(clipIdx, ['msg', 'total', 'playback_time'], time);
+    toggleCtl(playCtl);
+    if (!recordingUnderway()) removeClass('record_disabled', panel);
+    logEvent(clipIdx, 'playend');
+    updateMetaCtlState('play', 'halt');
+  });
+  player.addEventListener('timeupdate', () =>
+    write(clipIdx, ['msg', 'elapsed', 'audio_timeupdate'], formatStatusTime(player.currentTime)),
+  );
+  player.addEventListener('durationchange', () => {
+    // Some players report a false 100 s before the real duration is known.
+    if (player.duration === 100) return;
+    write(clipIdx, ['msg', 'total', 'audio_duration'], formatStatusTime(player.duration));
+  });
+  player.addEventListener('error', (evt) => {
+    const message = (evt as ErrorEvent).message ?? player.error?.message ?? '';
+    updateStatus({ fieldName: 'log', msgList: ['err', evt.type, message], populator: prependPopulator });
+  });
+
+  player.setAttribute('src', url);
+  panel.appendChild(player);
+  clipRecordAt(clipIdx).elem = player;
+}
+
+/** The play control's handler: start from the beginning, or stop. */
+export function togglePlay(evt: { target: EventTarget | null }): void {
+  const panel = findParentByClass(evt.target as Element, 'clip');
+  if (!panel || hasClass('disabled', panel) || hasClass('play_disabled', panel)) return;
+  const player = playerOf(panel);
+  const clipIdx = clipIdxOf(panel);
+  const playCtl = qs('.play', panel)!;
+  if (!player) return;
+
+  if (!hasClass('active', playCtl)) {
+    if (diag) updateStatus({ fieldName: 'log', msgList: [''] });
+    player.currentTime = 0;
+    // A refused play is not detected; the control stays active until pressed again.
+    player.play()?.catch(() => undefined);
+    screen.playStartTimes[clipIdx] = Date.now();
+    clearInterval(screen.playIntervals[clipIdx]);
+    screen.playIntervals[clipIdx] = setInterval(
+      () => write(clipIdx, ['msg', 'elapsed', 'playback_time'], formatStatusTime(elapsedSince(clipIdx))),
+      playElapseTime,
+    );
+    toggleCtl(playCtl);
+    updateMetaCtlState('play', 'start');
+    addClass('record_disabled', panel);
+    logEvent(clipIdx, 'playing');
+    return;
+  }
+
+  player.pause();
+  clearInterval(screen.playIntervals[clipIdx]);
+  write(clipIdx, ['msg', 'total', 'playback_time'], formatStatusTime(elapsedSince(clipIdx)));
+  toggleCtl(playCtl);
+  updateMetaCtlState('play', 'halt');
+  if (!recordingUnderway()) removeClass('record_disabled', panel);
+  logEvent(clipIdx, 'playstop');
+}
+
+/** Stops a playing clip without a trace, before its player is dropped (the erase). */
+export function silencePlayback(panel: HTMLElement): void {
+  const playCtl = qs('.play', panel);
+  if (!hasClass('active', playCtl)) return;
+  playerOf(panel)?.pause();
+  clearInterval(screen.playIntervals[clipIdxOf(panel)]);
+  removeClass('active', playCtl);
+}

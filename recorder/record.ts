@@ -1,0 +1,193 @@
+import { addClass, hasClass, qs, removeClass } from '../lib/tulk/util';
+import { closeRecord, startRecord } from './backend';
+import {
+  configMaxElapseTime,
+  diag,
+  hasBridge,
+  maxElapseTime,
+  recordElapseTime,
+  sampleClipUrls,
+} from './config';
+import { storeError } from './errorLog';
+import { clipIdxOf, clipPanels, findParentByClass, isRecording, playerOf, srcSelect, toggleCtl } from './flags';
+import { updateMetaCtlState } from './metaCtl';
+import { setAudio, togglePlay } from './playback';
+import { readSrcIdent } from './sourceSelect';
+import {
+  currentTimeString,
+  formatStatusTime,
+  prependPopulator,
+  updateStatus,
+  type MsgPart,
+} from './status';
+import { clipRecordAt, playerIn, screen } from './state';
+
+/** A recording is under way: some record control is active, or a start request is still out. */
+export const recordingUnderway = (): boolean => isRecording() || screen.startPending;
+
+/** Locks (or unlocks) the record control of every panel without a player or whose player is paused. */
+export function lockRecord(flag: boolean): void {
+  for (const panel of clipPanels()) {
+    const player = playerOf(panel);
+    if (player && !player.paused) continue;
+    if (flag) addClass('record_disabled', panel);
+    else removeClass('record_disabled', panel);
+  }
+}
+
+/** Stops the recording in progress as if its record control had been pressed. */
+export function haltRecord(): void {
+  const ctl = qs('.record.active');
+  if (ctl) toggleRecord({ target: ctl });
+}
+
+const trace = (marker: string) => {
+  if (!diag) return;
+  updateStatus({
+    fieldName: 'log',
+    msgList: [marker, currentTimeString()],
+    populator: prependPopulator,
+  });
+};
+
+/** The record control's handler: starts a recording of the clip, or stops the one under way. */
+export function toggleRecord(evt: { target: EventTarget | null }): void {
+  const panel = findParentByClass(evt.target as Element, 'clip');
+  if (!panel || hasClass('disabled', panel) || hasClass('record_disabled', panel)) return;
+  const srcIdent = readSrcIdent();
+  const clipIdx = clipIdxOf(panel);
+  const recordCtl = qs('.record', panel)!;
+  const selector = srcSelect();
+  const cell = (fieldName: string[], msgList: MsgPart[], delim?: string) =>
+    updateStatus({ fieldName, clipIdx, msgList, delim });
+  const clipLog = (msgList: MsgPart[], delim?: string) => cell(['log'], msgList, delim);
+  const topLog = (msgList: MsgPart[]) => updateStatus({ fieldName: 'log', msgList });
+
+  /** After any failed request the clip is idle and usable again. */
+  const restore = () => {
+    lockRecord(false);
+    removeClass('record_disabled', panel);
+    removeClass('disabled', selector);
+    removeClass('active', recordCtl);
+    // A clip that still holds a ready player stays playable.
+    const player = playerOf(panel);
+    if (player && player.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
+      removeClass('play_disabled', panel);
+    }
+  };
+
+  if (!hasClass('active', recordCtl)) {
+    // One start request at a time: a playback end may have unlocked a panel meanwhile.
+    if (screen.startPending) return;
+    if (clipIdx === 0) {
+      if (!updateMetaCtlState('record', 'confirm')) return;
+    } else {
+      updateMetaCtlState('record', 'start');
+    }
+    addClass('disabled', selector);
+    addClass('play_disabled', panel);
+    addClass('record_disabled', panel);
+    lockRecord(true);
+    clipLog(['acquiring mic']);
+    screen.startPending = true;
+    startRecord({
+      srcIdent,
+      beforeStart: () => trace('rbfrstart'),
+      started: () => trace('rstart'),
+      success: () => {
+        screen.startPending = false;
+        screen.recordStartTime = Date.now();
+        clipRecordAt(clipIdx).recordStartTime = screen.recordStartTime;
+        clearInterval(screen.recordInterval);
+        screen.recordInterval = setInterval(() => {
+          const elapsed = Date.now() - screen.recordStartTime;
+          if (elapsed >= maxElapseTime || elapsed >= configMaxElapseTime) {
+            toggleRecord({ target: recordCtl });
+          }
+          cell(['msg', 'elapsed', 'record_time'], [formatStatusTime(elapsed / 1000)]);
+        }, recordElapseTime);
+        toggleCtl(recordCtl);
+        const base = playerIn(screen.clips[0]);
+        if (clipIdx !== 0 && base) {
+          // Adding the same listener twice has no effect, so a player carries it once at most.
+          base.addEventListener('ended', haltRecord);
+          const basePanel = findParentByClass(base, 'clip');
+          if (basePanel) togglePlay({ target: qs('.play', basePanel) });
+        }
+        clipLog(['recording', currentTimeString()], ' @ ');
+        removeClass('record_disabled', panel);
+        cell(['msg', 'total', 'record_time'], ['--.---']);
+        cell(['msg', 'total', 'record_bytes'], ['-']);
+        cell(['msg', 'input'], [srcIdent]);
+        cell(['msg', 'elapsed', 'audio_timeupdate'], ['00.000']);
+        cell(['msg', 'total', 'audio_duration'], ['--.---']);
+        cell(['msg', 'elapsed', 'playback_time'], ['00.000']);
+        cell(['msg', 'total', 'playback_time'], ['--.---']);
+        clipRecordAt(clipIdx).inputSrc = srcIdent;
+      },
+      fail: (message) => {
+        screen.startPending = false;
+        console.log(message);
+        storeError(String(message));
+        clipLog(['acquire fail', String(message)]);
+        restore();
+      },
+      error: (message) => {
+        screen.startPending = false;
+        console.log(message);
+        storeError(message);
+        topLog(['record error', message]);
+        restore();
+      },
+    });
+    return;
+  }
+
+  addClass('record_disabled', panel);
+  clearInterval(screen.recordInterval);
+  screen.recordEndTime = Date.now();
+  const elapsed = screen.recordEndTime - screen.recordStartTime;
+  clipRecordAt(clipIdx).recordEndTime = screen.recordEndTime;
+  cell(['msg', 'elapsed', 'record_time'], [formatStatusTime(elapsed / 1000)]);
+  cell(['msg', 'total', 'record_time'], [formatStatusTime(elapsed / 1000)]);
+  clipLog(['writing']);
+  closeRecord({
+    fileName: `${clipIdx}.wav`,
+    beforeStop: () => trace('rbfrstop'),
+    stopped: () => {
+      trace('rstop');
+      if (hasBridge()) clipLog(['recorded', currentTimeString()], ' @ ');
+    },
+    success: (url) => {
+      setAudio(panel, url || sampleClipUrls[clipIdx]);
+      toggleCtl(recordCtl);
+      updateMetaCtlState('record', 'write');
+      if (!hasBridge()) clipLog(['written', currentTimeString()], ' @ ');
+      lockRecord(false);
+      removeClass('record_disabled', panel);
+      removeClass('disabled', selector);
+    },
+    fail: (reason) => {
+      console.log(reason);
+      clearInterval(screen.recordInterval);
+      clipLog(['write fail', failText(reason)]);
+      restore();
+    },
+    error: (message) => {
+      console.log(message);
+      clearInterval(screen.recordInterval);
+      topLog(['write error', message]);
+      restore();
+    },
+  });
+}
+
+/** The text form of a file facility's error value. */
+function failText(reason: unknown): string {
+  if (reason && typeof reason === 'object') {
+    const r = reason as { message?: unknown; code?: unknown };
+    if (typeof r.message === 'string') return r.code === undefined ? r.message : `${r.code}: ${r.message}`;
+  }
+  return String(reason);
+}
+
