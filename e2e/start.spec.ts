@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 test.describe('the start screen', () => {
-  test('shows the title, four panels, the source buttons and the start-up flags', async ({ page }, info) => {
+  test('shows the title, four panels, the source buttons and the start-up flags', async ({
+    page,
+  }, info) => {
     await page.goto('./');
     await expect(page).toHaveTitle('wex 0.2');
     const panels = page.locator('main > .clip');

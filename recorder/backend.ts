@@ -48,7 +48,7 @@ export function reportInput(count: number, isTotal?: boolean): void {
   const clipIdx = parseInt(panel.getAttribute('data-idx') ?? '', 10);
   const text = String(count);
   updateStatus({ fieldName: ['msg', 'elapsed', 'record_bytes'], clipIdx, msgList: [text] });
-  if (isTotal) updateStatus({ fieldName: ['msg', 'total', 'record_bytes'], clipIdx, msgList: [text] });
+  if (isTotal)
+    updateStatus({ fieldName: ['msg', 'total', 'record_bytes'], clipIdx, msgList: [text] });
   clipRecordAt(clipIdx).recordBytes = count;
 }
-

@@ -136,7 +136,9 @@ export function updateFromStore(): void {
     if (!record) continue;
     setAudio(panel, record.elem as string);
     const bytes = record.recordBytes ? String(record.recordBytes) : undefined;
-    const time = formatStatusTime(((record.recordEndTime ?? 0) - (record.recordStartTime ?? 0)) / 1000);
+    const time = formatStatusTime(
+      ((record.recordEndTime ?? 0) - (record.recordStartTime ?? 0)) / 1000,
+    );
     const cells: [string[], string][] = [
       [['msg', 'input'], record.inputSrc ?? ''],
       [['msg', 'elapsed', 'record_time'], time],
@@ -144,7 +146,8 @@ export function updateFromStore(): void {
       [['msg', 'elapsed', 'record_bytes'], bytes ?? '0'],
       [['msg', 'total', 'record_bytes'], bytes ?? '-'],
     ];
-    for (const [fieldName, text] of cells) updateStatus({ fieldName, clipIdx: idx, msgList: [text] });
+    for (const [fieldName, text] of cells)
+      updateStatus({ fieldName, clipIdx: idx, msgList: [text] });
   }
   if (isFull()) addClass('warn', collectCtl());
 }

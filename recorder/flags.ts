@@ -24,7 +24,8 @@ export const clipPanels = (): HTMLElement[] => qsAll('main .clip');
 export const clipPanel = (idx: number | string): HTMLElement | null =>
   qs(`.clip[data-idx="${Number(idx)}"]`);
 export const clipIdxOf = (panel: Element): number => parseInt(panel.getAttribute('data-idx')!, 10);
-export const playerOf = (panel: Element): HTMLAudioElement | null => qs<HTMLAudioElement>('audio', panel);
+export const playerOf = (panel: Element): HTMLAudioElement | null =>
+  qs<HTMLAudioElement>('audio', panel);
 export const isRecording = (): boolean => qs('.clip .record.active') !== null;
 export const isPlaying = (): boolean => qs('.clip .play.active') !== null;
 export const isFull = (): boolean => qsAll('.clip audio').length === clipPanels().length;

@@ -34,7 +34,8 @@ function erase(): void {
     // A playing clip is stopped first, so no timer or active flag outlives its player.
     silencePlayback(panel);
     const clipIdx = Number(panel.getAttribute('data-idx'));
-    for (const [fieldName, text] of initialClipCells) updateStatus({ fieldName, clipIdx, msgList: [text] });
+    for (const [fieldName, text] of initialClipCells)
+      updateStatus({ fieldName, clipIdx, msgList: [text] });
     addClass('play_disabled', panel);
     const player = playerOf(panel);
     if (player) {

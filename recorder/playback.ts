@@ -47,7 +47,11 @@ export function setAudio(panel: HTMLElement, url: string): void {
   });
   player.addEventListener('error', (evt) => {
     const message = (evt as ErrorEvent).message ?? player.error?.message ?? '';
-    updateStatus({ fieldName: 'log', msgList: ['err', evt.type, message], populator: prependPopulator });
+    updateStatus({
+      fieldName: 'log',
+      msgList: ['err', evt.type, message],
+      populator: prependPopulator,
+    });
   });
 
   player.setAttribute('src', url);
@@ -72,7 +76,12 @@ export function togglePlay(evt: { target: EventTarget | null }): void {
     screen.playStartTimes[clipIdx] = Date.now();
     clearInterval(screen.playIntervals[clipIdx]);
     screen.playIntervals[clipIdx] = setInterval(
-      () => write(clipIdx, ['msg', 'elapsed', 'playback_time'], formatStatusTime(elapsedSince(clipIdx))),
+      () =>
+        write(
+          clipIdx,
+          ['msg', 'elapsed', 'playback_time'],
+          formatStatusTime(elapsedSince(clipIdx)),
+        ),
       playElapseTime,
     );
     toggleCtl(playCtl);

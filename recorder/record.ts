@@ -9,7 +9,15 @@ import {
   sampleClipUrls,
 } from './config';
 import { storeError } from './errorLog';
-import { clipIdxOf, clipPanels, findParentByClass, isRecording, playerOf, srcSelect, toggleCtl } from './flags';
+import {
+  clipIdxOf,
+  clipPanels,
+  findParentByClass,
+  isRecording,
+  playerOf,
+  srcSelect,
+  toggleCtl,
+} from './flags';
 import { updateMetaCtlState } from './metaCtl';
 import { setAudio, togglePlay } from './playback';
 import { readSrcIdent } from './sourceSelect';
@@ -186,8 +194,8 @@ export function toggleRecord(evt: { target: EventTarget | null }): void {
 function failText(reason: unknown): string {
   if (reason && typeof reason === 'object') {
     const r = reason as { message?: unknown; code?: unknown };
-    if (typeof r.message === 'string') return r.code === undefined ? r.message : `${r.code}: ${r.message}`;
+    if (typeof r.message === 'string')
+      return r.code === undefined ? r.message : `${r.code}: ${r.message}`;
   }
   return String(reason);
 }
-

@@ -22,7 +22,11 @@ export interface DeviceCapture {
 
 /** Sets the start-up flags and restores the stored clip set. */
 export function init(): void {
-  updateStatus({ fieldName: ['msg', 'init'], msgList: ['init', currentTimeString()], delim: ' @ ' });
+  updateStatus({
+    fieldName: ['msg', 'init'],
+    msgList: ['init', currentTimeString()],
+    delim: ' @ ',
+  });
   const first = qs('main > .clip:first-child');
   addClass('play_disabled', first);
   removeClass('disabled', first);

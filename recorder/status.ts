@@ -11,10 +11,14 @@ export interface StatusUpdate {
   populator?: Populator;
 }
 
-const partText = (part: MsgPart): string => (part === undefined || part === null ? '' : String(part));
+const partText = (part: MsgPart): string =>
+  part === undefined || part === null ? '' : String(part);
 
 /** The text cell a field path names, in a clip's panel (with an index) or in the top bar (without). */
-export function getStatusField(fieldName: string | string[], clipIdx?: number | string): HTMLElement | null {
+export function getStatusField(
+  fieldName: string | string[],
+  clipIdx?: number | string,
+): HTMLElement | null {
   const names = getType(fieldName) === 'Array' ? (fieldName as string[]) : [fieldName as string];
   const path = ['.status', ...names.map((n) => '.' + n), 'div'].join(' ');
   if (clipIdx === undefined || clipIdx === null) return qs('.wrap > ' + path);
