@@ -1,0 +1,207 @@
+/**
+ * The device capture: records from the phone's capture facility into one sample buffer and writes
+ * each recording as a WAV file in the app's private data directory. It reaches the screen only
+ * through the `reportInput`, `updateStatus` and `storeError` hooks, each called only when present.
+ */
+import { getHook } from '../hooks';
+import { getPlatform } from '../platform';
+import type { CaptureDataEvent, CaptureErrorEvent, FileError } from '../platform/types';
+import type { CaptureRequest } from './request';
+import { createSampleBuffer } from './sampleBuffer';
+import { errText, getMicrophonePermission } from './utils';
+
+type ReportInput = (count: number, isTotal?: boolean) => void;
+type StoreError = (msg: string) => void;
+/** The part of the screen's status record that the capture layer writes. */
+interface LogUpdate {
+  fieldName: string | string[];
+  msgList: (string | number | undefined)[];
+}
+type UpdateStatus = (update: LogUpdate) => void;
+
+let audioDataBuffer = createSampleBuffer();
+let totalReceivedData = 0;
+/**
+ * True from the success of a start until the next stop: chunks that the facility still delivers
+ * after a stop belong to no recording and must not reach the next clip's file or count.
+ */
+let gathering = false;
+let initialised = false;
+
+function log(msgList: (string | number | undefined)[]): void {
+  getHook<UpdateStatus>('updateStatus')?.({ fieldName: 'log', msgList });
+}
+
+function kindOf(err: unknown): string {
+  return err instanceof Error ? err.name : '';
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The file facility's failures are records, so they are shown by their message. */
+function fileErrText(err: FileError | undefined): string {
+  return err && typeof err.message === 'string' ? err.message : String(err);
+}
+
+function onData(evt: CaptureDataEvent): void {
+  const chunk = evt?.data;
+  if (!chunk || !gathering) return;
+  try {
+    totalReceivedData += chunk.length;
+    audioDataBuffer.append(chunk);
+    getHook<ReportInput>('reportInput')?.(totalReceivedData);
+  } catch (err) {
+    log(['aucaperr', kindOf(err), messageOf(err)]);
+  }
+}
+
+function onError(evt: CaptureErrorEvent): void {
+  log(['auerr', evt.kind, evt.message]);
+  getHook<StoreError>('storeError')?.(evt.message);
+}
+
+function readyHandler(): void {
+  const { bridge, files, capture } = getPlatform();
+  if (!bridge || !files || !capture) return;
+  capture.onData(onData);
+  capture.onError(onError);
+}
+
+/**
+ * Arranges the device capture's own start-up, ahead of the screen's: at once without the phone
+ * bridge, on the bridge's ready event otherwise. Called once at load; later calls do nothing.
+ */
+export function initDeviceCapture(): void {
+  if (initialised) return;
+  initialised = true;
+  const { bridge } = getPlatform();
+  if (bridge) bridge.onReady(readyHandler);
+  else readyHandler();
+}
+
+/** Forgets all state, so that a test can start the device capture afresh on a new platform. */
+export function resetDeviceCapture(): void {
+  audioDataBuffer = createSampleBuffer();
+  totalReceivedData = 0;
+  gathering = false;
+  initialised = false;
+}
+
+/** Begins a capture from the request's source once the microphone permission is held. */
+export function startCapture(req: CaptureRequest): void {
+  let failure: string | undefined;
+  try {
+    const { capture } = getPlatform();
+    if (!capture) failure = 'startCapture: capture unavailable';
+    else if (capture.isCapturing()) failure = 'startCapture: capture already running';
+    else
+      getMicrophonePermission(
+        () => {
+          req.beforeStart?.();
+          capture.start({ sourceType: req.srcIdent ?? '' });
+          gathering = true;
+          req.started?.();
+          req.success();
+        },
+        (message) => req.fail(message),
+        (message) => req.error(message),
+      );
+  } catch (err) {
+    failure = 'startCapture exception: ' + errText(err);
+  }
+  if (failure !== undefined) req.error(failure);
+}
+
+function discardGathered(): void {
+  gathering = false;
+  audioDataBuffer.clear();
+  totalReceivedData = 0;
+}
+
+/**
+ * Stops the capture and writes everything gathered since the last stop as the request's file;
+ * answers with the file's URL once the write has completed.
+ */
+export function stopCapture(req: CaptureRequest): void {
+  let failure: string | undefined;
+  let bytes: Blob | undefined;
+  try {
+    const { capture } = getPlatform();
+    if (!capture) failure = 'stopCapture: capture unavailable';
+    else if (!capture.isCapturing()) failure = 'stopCapture: not capturing';
+    else {
+      gathering = false;
+      req.beforeStop?.();
+      capture.stop(req.stopped);
+      const { sampleRate, channels } = capture.config();
+      const encoder = getPlatform().wav(sampleRate, channels);
+      encoder.encode([audioDataBuffer.toFloat32Array()]);
+      audioDataBuffer.clear();
+      getHook<ReportInput>('reportInput')?.(totalReceivedData, true);
+      totalReceivedData = 0;
+      bytes = encoder.finish('audio/wav');
+    }
+  } catch (err) {
+    failure = 'stopCapture exception: ' + errText(err);
+  }
+  if (bytes) {
+    writeFile(req, bytes);
+    return;
+  }
+  // A broken stop keeps nothing of its recording for the next one.
+  discardGathered();
+  if (failure !== undefined) req.error(failure);
+}
+
+/**
+ * Finds or creates the request's file and writes the bytes into it. Every way this can end gives
+ * the request its outcome, so the screen never stays waiting on a write.
+ */
+function writeFile(req: CaptureRequest, bytes: Blob): void {
+  const fileName = req.fileName ?? '';
+  // Once an outcome has been given, a failure raised by it (or after it) is not answered again.
+  let answered = false;
+  const answer = (outcome: () => void): void => {
+    answered = true;
+    outcome();
+  };
+  // Failures inside the later deliveries would otherwise leave the request without an outcome.
+  const guarded = (step: () => void): void => {
+    try {
+      step();
+    } catch (err) {
+      if (!answered) answer(() => req.error('stopCapture exception: ' + errText(err)));
+    }
+  };
+  guarded(() => {
+    const { files } = getPlatform();
+    if (!files) throw new Error('file facility unavailable');
+    files.dataDirectory(
+      (dir) =>
+        guarded(() =>
+          dir.getFile(
+            fileName,
+            (file) =>
+              guarded(() =>
+                file.createWriter(
+                  (writer) =>
+                    guarded(() =>
+                      writer.write(
+                        bytes,
+                        () => answer(() => req.success(file.url)),
+                        (err) => answer(() => req.fail(err)),
+                      ),
+                    ),
+                  (err) => answer(() => req.fail(err)),
+                ),
+              ),
+            (err) => answer(() => req.error('stopCapture: file unavailable: ' + fileErrText(err))),
+          ),
+        ),
+      (err) =>
+        answer(() => req.error('stopCapture: data directory unavailable: ' + fileErrText(err))),
+    );
+  });
+}
