@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { serviceWorkerPlugin } from './platform/web/swPlugin.ts';
 
 const root = import.meta.dirname;
 const demoPages = readdirSync(resolve(root, 'demos'))
@@ -10,6 +11,8 @@ const demoPages = readdirSync(resolve(root, 'demos'))
 export default defineConfig({
   // Relative asset URLs, so the built site works from any folder (and inside a phone shell).
   base: './',
+  // Emits the service worker that serves the web bridge's files as sw.js at the site root.
+  plugins: [serviceWorkerPlugin()],
   build: {
     outDir: process.env.WEX_DIST ?? 'dist',
     emptyOutDir: true,

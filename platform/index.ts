@@ -32,3 +32,8 @@ export function getPlatform(): Platform {
 export function installPlatform(platform: Platform): void {
   current = platform;
 }
+
+// The services in place, reachable from the browser's console and the browser tests.
+if (typeof window !== 'undefined') {
+  Object.defineProperty(window, 'wexPlatform', { get: getPlatform, configurable: true });
+}

@@ -1,0 +1,86 @@
+import type { DirectoryEntry, FileEntry, FileError, FileFacility, FileWriter } from '../types';
+import { fileUrl } from './fileRoutes';
+
+/** The codes of the phone's file errors, by the name of the browser's failure. */
+const codes: Record<string, number> = {
+  NotFoundError: 1,
+  SecurityError: 2,
+  NotAllowedError: 2,
+  AbortError: 3,
+  NotReadableError: 4,
+  EncodingError: 5,
+  NoModificationAllowedError: 6,
+  InvalidStateError: 7,
+  SyntaxError: 8,
+  TypeError: 8,
+  InvalidModificationError: 9,
+  QuotaExceededError: 10,
+  TypeMismatchError: 11,
+};
+
+/** The failure value handed to the file facility's error completions. */
+export function fileError(err: unknown): FileError {
+  const e = err as { name?: unknown; message?: unknown } | null;
+  const name = typeof e?.name === 'string' ? e.name : '';
+  const message = typeof e?.message === 'string' && e.message ? e.message : String(err);
+  return { code: codes[name] ?? 1000, message: name ? `${name}: ${message}` : message };
+}
+
+function writerFor(handle: FileSystemFileHandle): FileWriter {
+  return {
+    write(data, onDone, onError) {
+      (async () => {
+        // A writable stream starts empty and replaces the file's content on close.
+        const stream = await handle.createWritable({ keepExistingData: false });
+        try {
+          await stream.write(data);
+          await stream.close();
+        } catch (err) {
+          await stream.abort().catch(() => undefined);
+          throw err;
+        }
+      })().then(onDone, (err: unknown) => onError(fileError(err)));
+    },
+  };
+}
+
+function entryFor(handle: FileSystemFileHandle, appRoot: string): FileEntry {
+  return {
+    name: handle.name,
+    url: fileUrl(handle.name, appRoot, document.baseURI),
+    createWriter(onWriter, onError) {
+      if (typeof handle.createWritable !== 'function') {
+        queueMicrotask(() => onError(fileError(new Error('files cannot be written here'))));
+        return;
+      }
+      queueMicrotask(() => onWriter(writerFor(handle)));
+    },
+  };
+}
+
+function directoryFor(dir: FileSystemDirectoryHandle, appRoot: string): DirectoryEntry {
+  return {
+    getFile(name, onFile, onError) {
+      dir.getFileHandle(name, { create: true }).then(
+        (handle) => onFile(entryFor(handle, appRoot)),
+        (err: unknown) => onError?.(fileError(err)),
+      );
+    },
+  };
+}
+
+/**
+ * The file facility over the Origin Private File System. `appRoot` is the app's folder, below which
+ * the service worker serves each file at `files/<name>`.
+ */
+export function createWebFiles(appRoot: string): FileFacility {
+  return {
+    name: 'web files',
+    dataDirectory(onDir, onError) {
+      (async () => navigator.storage.getDirectory())().then(
+        (dir) => onDir(directoryFor(dir, appRoot)),
+        (err: unknown) => onError?.(fileError(err)),
+      );
+    },
+  };
+}

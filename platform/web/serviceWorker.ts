@@ -1,0 +1,40 @@
+/** Registers the service worker that serves the app's files, and waits until it controls the page. */
+
+/** The script's name; the build emits it at the site root (see swPlugin.ts). */
+export const serviceWorkerScript = 'sw.js';
+
+/**
+ * The app's root folder. Built modules live one folder down (assets/); the dev server serves the
+ * sources from the site root.
+ */
+export function appRootUrl(): string {
+  const here = import.meta.url;
+  return new URL(import.meta.env.DEV ? '/' : '../', here).href;
+}
+
+/** How long the page waits to be taken over before it goes on without the worker. */
+const controlTimeoutMs = 5000;
+
+function controlled(container: ServiceWorkerContainer): Promise<void> {
+  if (container.controller) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, controlTimeoutMs);
+    container.addEventListener('controllerchange', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Resolves once the worker is active and controls this page; rejects when there is no service
+ * worker support or the registration fails.
+ */
+export async function startServiceWorker(root: string = appRootUrl()): Promise<void> {
+  const container = navigator.serviceWorker;
+  if (!container) throw new Error('service workers are not available here');
+  await container.register(new URL(serviceWorkerScript, root).href, { scope: root });
+  const registration = await container.ready;
+  if (!container.controller) registration.active?.postMessage('claim');
+  await controlled(container);
+}
