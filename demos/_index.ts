@@ -1,0 +1,3 @@
+import { keepBridgeQuery } from './frame';
+
+keepBridgeQuery();

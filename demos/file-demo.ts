@@ -1,0 +1,108 @@
+import { getPlatform } from '../platform';
+import type { CaptureDataEvent, CaptureErrorEvent } from '../platform';
+import {
+  YYYYMMDDHHMMSS,
+  consoleMessage,
+  createStatusTimer,
+  disableAllButtons,
+  disableStartButton,
+  disableStopButton,
+  errText,
+} from '../capture/utils';
+import {
+  addPlayer,
+  endStatusTimer,
+  facilityNames,
+  guardedStart,
+  selectedSourceType,
+  startDemo,
+} from './frame';
+import { appendSamples, encodeRecording } from './recording';
+
+let audioDataBuffer: number[] = [];
+let statusTimer: number | undefined;
+let totalReceivedData = 0;
+
+export function onAudioInput(evt: CaptureDataEvent): void {
+  try {
+    if (!evt.data) return;
+    totalReceivedData += evt.data.length;
+    appendSamples(audioDataBuffer, evt.data);
+  } catch (err) {
+    getPlatform().alert('onAudioInput ex: ' + errText(err));
+  }
+}
+
+export function onAudioInputError(evt: CaptureErrorEvent): void {
+  getPlatform().alert('onAudioInputError event recieved: ' + JSON.stringify(evt));
+}
+
+export function startCapture(): void {
+  guardedStart(
+    () => ({ sourceType: selectedSourceType() }),
+    () => {
+      statusTimer = createStatusTimer(() => ({ totalReceivedData }));
+      disableStartButton();
+    },
+  );
+}
+
+/** Writes the recording to a file named after the moment its directory was found; adds its player. */
+function saveRecording(blob: Blob): void {
+  const platform = getPlatform();
+  platform.files!.dataDirectory((dir) => {
+    dir.getFile(YYYYMMDDHHMMSS(new Date()) + '.wav', (file) => {
+      file.createWriter(
+        (writer) => {
+          writer.write(
+            blob,
+            () => {},
+            () => {},
+          );
+          consoleMessage('File created!');
+          addPlayer(file.url, file.name);
+          consoleMessage('Audio created');
+        },
+        () => platform.alert('FileWriter error!'),
+      );
+    });
+  });
+}
+
+export function stopCapture(): void {
+  const platform = getPlatform();
+  try {
+    const capture = platform.capture;
+    if (!capture || !capture.isCapturing()) return;
+    statusTimer = endStatusTimer(statusTimer);
+    // Stopped on every platform: a capture left running would keep Start from ever working again.
+    capture.stop();
+    totalReceivedData = 0;
+    const samples = audioDataBuffer;
+    audioDataBuffer = [];
+    saveRecording(encodeRecording(capture.config(), samples));
+    disableStopButton();
+  } catch (err) {
+    platform.alert('stopCapture exception: ' + errText(err));
+  }
+}
+
+export function initUIEvents(): void {
+  document.getElementById('startCapture')?.addEventListener('click', startCapture);
+  document.getElementById('stopCapture')?.addEventListener('click', stopCapture);
+}
+
+export function ready(): void {
+  const { bridge, capture, files } = getPlatform();
+  if (bridge && files && capture) {
+    initUIEvents();
+    capture.onData(onAudioInput);
+    capture.onError(onAudioInputError);
+  } else {
+    const names = facilityNames();
+    consoleMessage('Missing: ' + names.files + ' or ' + names.capture + '!');
+    disableAllButtons();
+  }
+}
+
+startDemo(ready);
