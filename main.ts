@@ -1,4 +1,8 @@
+import { initDeviceCapture, startCapture, stopCapture } from './capture/file_foo';
 import { getPlatform } from './platform';
 import { boot } from './recorder/startup';
 
-boot(getPlatform());
+// The device capture subscribes to the ready event first, so that on a phone it listens to the
+// capture facility before the screen is assembled.
+initDeviceCapture();
+boot(getPlatform(), { startCapture, stopCapture });

@@ -1,20 +1,10 @@
+import type { CaptureRequest } from '../capture/request';
 import { qs } from '../lib/tulk/util';
 import { dummyDelay } from './config';
 import { updateStatus } from './status';
 import { clipRecordAt } from './state';
 
-/** A start or close request handed to the bound capture backend; it ends with exactly one outcome. */
-export interface CaptureRequest {
-  srcIdent?: string;
-  fileName?: string;
-  beforeStart?: () => void;
-  started?: () => void;
-  beforeStop?: () => void;
-  stopped?: () => void;
-  success: (url?: string) => void;
-  fail: (reason: unknown) => void;
-  error: (message: string) => void;
-}
+export type { CaptureRequest };
 
 export type Backend = (req: CaptureRequest) => void;
 
