@@ -42,8 +42,13 @@ export const prependPopulator: Populator = (cell, msgList) => {
   cell.textContent = msgList.map(partText).join(': ') + '; ' + (cell.textContent ?? '');
 };
 
-/** Seconds as "SS.mmm": whole seconds modulo 60, the fraction cut (never rounded) to three digits. */
+/**
+ * Seconds as "SS.mmm": whole seconds modulo 60, the fraction cut (never rounded) to three digits;
+ * "--.---" for a negative or non-finite number.
+ */
 export function formatStatusTime(seconds: number): string {
+  // Not a time (a player without a known duration, a clock gone backwards): the placeholder.
+  if (!Number.isFinite(seconds) || seconds < 0) return '--.---';
   // Shortest round-trip text without an exponent.
   let text = String(seconds);
   if (/e/i.test(text)) text = seconds.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');

@@ -24,6 +24,12 @@ describe('formatStatusTime', () => {
     [1.234, '01.234'],
     [12.011, '12.011'],
     [1e-7, '00.000'],
+    [-0, '00.000'],
+    [NaN, '--.---'],
+    [Infinity, '--.---'],
+    [-Infinity, '--.---'],
+    [-1.5, '--.---'],
+    [-1e-7, '--.---'],
   ])('%s s shows %s', (seconds, text) => expect(formatStatusTime(seconds)).toBe(text));
 });
 
