@@ -10,9 +10,13 @@ import {
 } from './config';
 import { storeError } from './errorLog';
 import {
+  arrangeCtl,
   clipIdxOf,
   clipPanels,
+  collectCtl,
   findParentByClass,
+  hasSomeAudio,
+  isPlaying,
   isRecording,
   playerOf,
   srcSelect,
@@ -81,6 +85,12 @@ export function toggleRecord(evt: { target: EventTarget | null }): void {
     const player = playerOf(panel);
     if (player && player.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
       removeClass('play_disabled', panel);
+    }
+    // The request's start disabled collect and arrange; with nothing playing, no playback end
+    // would bring them back.
+    if (!isPlaying()) {
+      removeClass('disabled', collectCtl());
+      if (hasSomeAudio()) removeClass('disabled', arrangeCtl());
     }
   };
 
