@@ -76,7 +76,10 @@ export interface FileWriter {
 
 export interface FileEntry {
   readonly name: string;
-  /** A URL by which an audio player can open the file, also after a restart. */
+  /**
+   * A URL by which an audio player can open the file, also after a restart. It may change with each
+   * write, so that a player never gets an earlier content of the file from a cache.
+   */
   readonly url: string;
   createWriter(onWriter: (writer: FileWriter) => void, onError: (err: FileError) => void): void;
 }

@@ -23,15 +23,19 @@ export function fileNameFromPath(pathname: string, scopePath: string): string | 
   return name;
 }
 
-/** The URL text by which a page in `pageUrl` reaches the named file of the app at `appRoot`. */
-export function fileUrl(name: string, appRoot: string, pageUrl: string): string {
-  const target = new URL(filesFolder + encodeURIComponent(name), appRoot);
+/**
+ * The URL text by which a page in `pageUrl` reaches the named file of the app at `appRoot`. A
+ * `version` of the file's content goes in as the query `v`, which the file routes ignore.
+ */
+export function fileUrl(name: string, appRoot: string, pageUrl: string, version?: number): string {
+  const query = version === undefined ? '' : `?v=${version}`;
+  const target = new URL(filesFolder + encodeURIComponent(name) + query, appRoot);
   const page = new URL('.', pageUrl);
   if (page.origin !== target.origin || !page.pathname.startsWith(new URL(appRoot).pathname)) {
     return target.href;
   }
   const depth = page.pathname.slice(new URL(appRoot).pathname.length).split('/').length - 1;
-  return '../'.repeat(depth) + filesFolder + encodeURIComponent(name);
+  return '../'.repeat(depth) + filesFolder + encodeURIComponent(name) + query;
 }
 
 export interface ByteRange {

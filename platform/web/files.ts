@@ -26,9 +26,24 @@ export function fileError(err: unknown): FileError {
   return { code: codes[name] ?? 1000, message: name ? `${name}: ${message}` : message };
 }
 
+/**
+ * The version of each file's content, by name: a stamp taken at each write issued in this page.
+ * The stamp goes into the file's URL as a query, which the service worker ignores: the media stack
+ * keeps what it has loaded per URL, so a player given the same URL after a rewrite would play the
+ * earlier content. Stamps only grow, also across reloads (they are wall-clock times).
+ */
+const versions = new Map<string, number>();
+let lastStamp = 0;
+
+function newVersion(name: string): void {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  versions.set(name, lastStamp);
+}
+
 function writerFor(handle: FileSystemFileHandle): FileWriter {
   return {
     write(data, onDone, onError) {
+      newVersion(handle.name);
       (async () => {
         // A writable stream starts empty and replaces the file's content on close.
         const stream = await handle.createWritable({ keepExistingData: false });
@@ -47,7 +62,9 @@ function writerFor(handle: FileSystemFileHandle): FileWriter {
 function entryFor(handle: FileSystemFileHandle, appRoot: string): FileEntry {
   return {
     name: handle.name,
-    url: fileUrl(handle.name, appRoot, document.baseURI),
+    get url() {
+      return fileUrl(handle.name, appRoot, document.baseURI, versions.get(handle.name));
+    },
     createWriter(onWriter, onError) {
       if (typeof handle.createWritable !== 'function') {
         queueMicrotask(() => onError(fileError(new Error('files cannot be written here'))));
