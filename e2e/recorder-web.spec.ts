@@ -1,0 +1,241 @@
+import { expect, test as base, type Page } from '@playwright/test';
+import type { Platform } from '../platform/types';
+
+declare global {
+  interface Window {
+    wexPlatform: Platform;
+    hooks: Record<string, unknown>;
+  }
+}
+
+// The recorder with the web bridge: real capture from Chromium's fake microphone (a beep about
+// twice a second over silence), WAV files in the Origin Private File System, played through the
+// service worker's file URLs.
+
+const clock = '\\d{1,2}:\\d\\d:\\d\\d\\.\\d{3}';
+const at = (word: string) => new RegExp(`^${word} @ ${clock}$`);
+const fileUrlOf = (idx: number) => new RegExp(`^files/${idx}\\.wav\\?v=\\d+$`);
+
+const panel = (page: Page, idx: number) => page.locator(`main > .clip[data-idx="${idx}"]`);
+const recordCtl = (page: Page, idx: number) => panel(page, idx).locator('.ctl .record');
+const playCtl = (page: Page, idx: number) => panel(page, idx).locator('.ctl .play');
+const clipLog = (page: Page, idx: number) => panel(page, idx).locator('.status .log div');
+const cell = (page: Page, idx: number, path: string) =>
+  panel(page, idx).locator(`.status .msg ${path} div`);
+const player = (page: Page, idx: number) => panel(page, idx).locator('audio');
+const selector = (page: Page) => page.locator('.src_select');
+const number = async (page: Page, idx: number, path: string) =>
+  Number(await cell(page, idx, path).textContent());
+const stored = async (page: Page, key: string) =>
+  JSON.parse((await page.evaluate((k) => window.localStorage.getItem(k), key)) ?? 'null');
+const playerDuration = (page: Page, idx: number) =>
+  player(page, idx).evaluate((a: HTMLAudioElement) => a.duration);
+
+interface WavFile {
+  size: number;
+  head: string;
+  format: number;
+  channels: number;
+  sampleRate: number;
+  bitsPerSample: number;
+  dataBytes: number;
+  peak: number;
+}
+
+/** Reads a file of the private data directory straight from the page's OPFS and parses it as WAV. */
+function readWav(page: Page, name: string): Promise<WavFile> {
+  return page.evaluate(async (name) => {
+    const dir = await navigator.storage.getDirectory();
+    const buf = await (await (await dir.getFileHandle(name)).getFile()).arrayBuffer();
+    const v = new DataView(buf);
+    const text = (at: number, n: number) =>
+      String.fromCharCode(...new Uint8Array(buf, at, n).values());
+    const dataBytes = v.getUint32(40, true);
+    let peak = 0;
+    for (let i = 44; i + 1 < 44 + dataBytes; i += 2)
+      peak = Math.max(peak, Math.abs(v.getInt16(i, true)));
+    return {
+      size: buf.byteLength,
+      head: [text(0, 4), text(8, 4), text(12, 4), text(36, 4)].join(' '),
+      format: v.getUint16(20, true),
+      channels: v.getUint16(22, true),
+      sampleRate: v.getUint32(24, true),
+      bitsPerSample: v.getUint16(34, true),
+      dataBytes,
+      peak,
+    };
+  }, name);
+}
+
+/** Waits until the clip's new player (at a URL other than `previous`) can play. */
+async function waitForPlayer(page: Page, idx: number, previous?: string | null): Promise<string> {
+  await expect(player(page, idx)).toHaveAttribute('src', fileUrlOf(idx));
+  if (previous) await expect(player(page, idx)).not.toHaveAttribute('src', previous);
+  await expect(panel(page, idx)).not.toHaveClass(/\bplay_disabled\b/);
+  await expect(recordCtl(page, idx)).not.toHaveClass(/\bactive\b/);
+  return (await player(page, idx).getAttribute('src'))!;
+}
+
+/** Waits until the clip's running record time has passed `seconds`. */
+const untilRecordTime = (page: Page, idx: number, seconds: number) =>
+  expect
+    .poll(() => number(page, idx, '.elapsed .record_time'), { intervals: [50] })
+    .toBeGreaterThan(seconds);
+
+/**
+ * Records clip `idx` by its record control until its record time reaches `seconds`, then stops it
+ * with a second press; answers the new player's URL.
+ */
+async function record(page: Page, idx: number, seconds: number): Promise<string> {
+  const previous = (await player(page, idx).count())
+    ? await player(page, idx).getAttribute('src')
+    : null;
+  await recordCtl(page, idx).click();
+  await expect(clipLog(page, idx)).toHaveText(at('recording'));
+  await untilRecordTime(page, idx, seconds);
+  await recordCtl(page, idx).click();
+  await expect(clipLog(page, idx)).toHaveText(at('recorded'));
+  return waitForPlayer(page, idx, previous);
+}
+
+/** Plays the clip through its play control to its end. */
+async function playToEnd(page: Page, idx: number): Promise<void> {
+  await playCtl(page, idx).click();
+  await expect(clipLog(page, idx)).toHaveText(at('playing'));
+  await expect(clipLog(page, idx)).toHaveText(at('playend'));
+  expect(await number(page, idx, '.elapsed .audio_timeupdate')).toBeGreaterThan(1);
+}
+
+/** The written clip's file, player, cells and stored record agree with what was recorded. */
+async function expectWritten(page: Page, idx: number, url: string): Promise<number> {
+  const recordTime = await number(page, idx, '.total .record_time');
+  const count = await number(page, idx, '.total .record_bytes');
+  const sampleRate = await page.evaluate(() => window.wexPlatform.capture!.config().sampleRate);
+  const wav = await readWav(page, `${idx}.wav`);
+  expect(wav).toMatchObject({
+    head: 'RIFF WAVE fmt  data',
+    format: 1,
+    channels: 1,
+    sampleRate,
+    bitsPerSample: 16,
+    dataBytes: count * 2,
+    size: 44 + count * 2,
+  });
+  // The beeps of the fake microphone are in the file.
+  expect(wav.peak).toBeGreaterThan(3000);
+  expect(Math.abs(count / sampleRate - recordTime)).toBeLessThan(0.3);
+  expect(Math.abs((await playerDuration(page, idx)) - recordTime)).toBeLessThan(0.3);
+  expect(Math.abs((await number(page, idx, '.total .audio_duration')) - recordTime)).toBeLessThan(
+    0.3,
+  );
+  const clip = (await stored(page, 'wex_0-2-0'))[idx];
+  expect(clip).toMatchObject({ recordBytes: count, audioSrc: url });
+  return recordTime;
+}
+
+const test = base.extend<{ app: Page }>({
+  app: async ({ page }, use) => {
+    await page.goto('./?bridge=web');
+    await expect(page.locator('main > .clip')).toHaveCount(4);
+    await use(page);
+  },
+});
+
+test.describe('the recorder on the web bridge', () => {
+  test('records the base clip into a WAV file that plays, also after a reload', async ({
+    app: page,
+  }) => {
+    expect(await page.evaluate(() => typeof window.hooks.reportInput)).toBe('function');
+
+    // The sample count moves while the base clip records.
+    await recordCtl(page, 0).click();
+    await expect(clipLog(page, 0)).toHaveText(at('recording'));
+    const bytes = () => number(page, 0, '.elapsed .record_bytes');
+    await expect.poll(bytes).toBeGreaterThan(0);
+    const early = await bytes();
+    await expect.poll(bytes).toBeGreaterThan(early);
+    await untilRecordTime(page, 0, 2.5);
+    await recordCtl(page, 0).click();
+    await expect(clipLog(page, 0)).toHaveText(at('recorded'));
+    const url = await waitForPlayer(page, 0);
+    expect(await number(page, 0, '.total .record_bytes')).toBeGreaterThan(early);
+    const recordTime = await expectWritten(page, 0, url);
+    expect(recordTime).toBeGreaterThan(2.5);
+    expect(recordTime).toBeLessThan(3);
+    await playToEnd(page, 0);
+
+    // The restored clip opens the same file and plays it.
+    await page.reload();
+    await waitForPlayer(page, 0);
+    await expect(player(page, 0)).toHaveAttribute('src', url);
+    expect(await number(page, 0, '.total .record_bytes')).toBe(
+      (await stored(page, 'wex_0-2-0'))[0].recordBytes,
+    );
+    expect(Math.abs((await playerDuration(page, 0)) - recordTime)).toBeLessThan(0.3);
+    await playToEnd(page, 0);
+  });
+
+  test('records the base clip again over its file, then an overdub that ends with it', async ({
+    app: page,
+  }) => {
+    test.setTimeout(90_000);
+    const firstUrl = await record(page, 0, 2);
+    const first = await readWav(page, '0.wav');
+
+    // Recording the base clip again erases the set (after the question) and replaces its file.
+    page.once('dialog', (dialog) => dialog.accept());
+    const url = await record(page, 0, 2.8);
+    expect(url).not.toBe(firstUrl);
+    await expectWritten(page, 0, url);
+    expect((await readWav(page, '0.wav')).size).toBeGreaterThan(first.size);
+
+    // Clip 1 records while the base clip plays from its start; the base clip's end stops it.
+    await recordCtl(page, 1).click();
+    await expect(clipLog(page, 1)).toHaveText(at('recording'));
+    await expect(playCtl(page, 0)).toHaveClass(/\bactive\b/);
+    await expect(clipLog(page, 0)).toHaveText(at('playend'));
+    await expect(clipLog(page, 1)).toHaveText(at('recorded'));
+    const layerUrl = await waitForPlayer(page, 1);
+    const layerTime = await expectWritten(page, 1, layerUrl);
+    expect(Math.abs(layerTime - (await playerDuration(page, 0)))).toBeLessThan(0.3);
+    expect((await stored(page, 'wex_0-2-0')).map((c: { audioSrc: string }) => c.audioSrc)).toEqual([
+      url,
+      layerUrl,
+    ]);
+  });
+});
+
+// Without the fake permission UI, headless Chromium turns the permission question down, as a user
+// who refuses it would: the page sees getUserMedia rejected with NotAllowedError.
+const refusing = test.extend({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      const args = (launchOptions.args ?? []).filter((a) => a !== '--use-fake-ui-for-media-stream');
+      await use({ ...launchOptions, args });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+refusing.describe('the recorder on the web bridge, microphone refused', () => {
+  refusing('shows the refusal and leaves the screen usable', async ({ app: page, context }) => {
+    await recordCtl(page, 0).click();
+    await expect(clipLog(page, 0)).toHaveText(
+      /^acquire fail: User denied permission to record: NotAllowedError: .+/,
+    );
+    const message = (await clipLog(page, 0).textContent())!.slice('acquire fail: '.length);
+    expect((await stored(page, 'wex_err'))[0][1]).toBe(message);
+    await expect(recordCtl(page, 0)).not.toHaveClass(/\bactive\b/);
+    await expect(panel(page, 0)).not.toHaveClass(/\brecord_disabled\b/);
+    await expect(selector(page)).not.toHaveClass(/\bdisabled\b/);
+    await expect(page.locator('button.collect')).not.toHaveClass(/\bdisabled\b/);
+
+    // A source press still selects, and once the permission is given the base clip records.
+    await selector(page).locator('button', { hasText: '9: unprocessed *' }).click();
+    await expect(selector(page)).toHaveAttribute('data-value', '9');
+    await context.grantPermissions(['microphone']);
+    const url = await record(page, 0, 1);
+    await expect(cell(page, 0, '.input')).toHaveText('9');
+    await expectWritten(page, 0, url);
+  });
+});
