@@ -96,7 +96,7 @@ describe('storing the clip set', () => {
       [{ recordStartTime: 1, recordEndTime: 2 }, rec(1)],
       `[null,${json(1)}]`,
     ],
-  ])('stores %s as %s', (_n, table, text) => {
+  ])('stores %s', (_n, table, text) => {
     const p = startFaked();
     writeStore(clipsToStoreData(table));
     expect(stored(p)).toBe(text);
