@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getHook } from '../hooks';
-import { reportInput } from '../recorder/backend';
+import { reportInput, simulatedRecord } from '../recorder/backend';
 import type { ClipTable } from '../recorder/state';
 import {
   advance,
@@ -335,6 +335,47 @@ describe('one start request at a time', () => {
     expect(playing()).toEqual([0]);
     player.ended(audioOf(0)!);
     expect(closes.map((r) => r.fileName)).toEqual(['1.wav']);
+  });
+});
+
+describe('simulated capture', () => {
+  const request = () => ({
+    beforeStart: vi.fn(),
+    started: vi.fn(),
+    beforeStop: vi.fn(),
+    stopped: vi.fn(),
+    success: vi.fn(),
+    fail: vi.fn(),
+    error: vi.fn(),
+  });
+
+  it('answers success without an argument 1000 ms later, and calls no notification', () => {
+    vi.useFakeTimers();
+    const req = request();
+    simulatedRecord(req);
+    vi.advanceTimersByTime(999);
+    expect(req.success).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(req.success).toHaveBeenCalledExactlyOnceWith();
+    for (const fn of [
+      req.beforeStart,
+      req.started,
+      req.beforeStop,
+      req.stopped,
+      req.fail,
+      req.error,
+    ])
+      expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('turns a failure to schedule into error, kind and message joined by ": "', () => {
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(() => {
+      throw new RangeError('no timers left');
+    });
+    const req = request();
+    simulatedRecord(req);
+    expect(req.error).toHaveBeenCalledExactlyOnceWith('RangeError: no timers left');
+    expect(req.success).not.toHaveBeenCalled();
   });
 });
 
