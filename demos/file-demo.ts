@@ -10,11 +10,13 @@ import {
   errText,
 } from '../capture/utils';
 import {
-  addPlayer,
+  appendPlayer,
+  createPlayer,
   endStatusTimer,
   facilityNames,
   guardedStart,
   selectedSourceType,
+  setPlayerSource,
   startDemo,
 } from './frame';
 import { appendSamples, encodeRecording } from './recording';
@@ -47,20 +49,23 @@ export function startCapture(): void {
   );
 }
 
-/** Writes the recording to a file named after the moment its directory was found; adds its player. */
+/**
+ * Writes the recording to a file named after the moment its directory was found, and adds its
+ * player at once, without waiting for the write.
+ */
 function saveRecording(blob: Blob): void {
   const platform = getPlatform();
   platform.files!.dataDirectory((dir) => {
     dir.getFile(YYYYMMDDHHMMSS(new Date()) + '.wav', (file) => {
       file.createWriter(
         (writer) => {
-          writer.write(
-            blob,
-            () => {},
-            () => {},
-          );
+          const player = createPlayer(file.name);
+          // Opened before the write has landed, the player would find the file empty and keep
+          // that answer; so it gets the file's URL once the write has ended, whatever its outcome.
+          const open = () => setPlayerSource(player, file.url);
+          writer.write(blob, open, open);
           consoleMessage('File created!');
-          addPlayer(file.url, file.name);
+          appendPlayer(player);
           consoleMessage('Audio created');
         },
         () => platform.alert('FileWriter error!'),

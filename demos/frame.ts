@@ -81,15 +81,35 @@ export function guardedStart(
   }
 }
 
-/** Appends a player for a recording at the end of the recording list. */
-export function addPlayer(url: string, title?: string): HTMLAudioElement {
+/** A player for a recording, with its own controls; it has no source until it is given one. */
+export function createPlayer(title?: string): HTMLAudioElement {
   const audio = document.createElement('audio');
   audio.controls = true;
-  audio.setAttribute('type', 'audio/wav');
+  audio.preload = 'metadata';
   if (title) audio.title = title;
-  audio.src = url;
+  return audio;
+}
+
+/** Gives a player the recording at `url` as its one source, typed as WAV. */
+export function setPlayerSource(audio: HTMLAudioElement, url: string): void {
+  const source = document.createElement('source');
+  source.src = url;
+  source.type = 'audio/wav';
+  audio.replaceChildren(source);
+  audio.load();
+}
+
+/** Puts a player at the end of the recording list. */
+export function appendPlayer(audio: HTMLAudioElement): HTMLAudioElement {
   document.getElementById('recording-list')?.appendChild(audio);
   return audio;
+}
+
+/** Appends a player for the recording at `url` at the end of the recording list. */
+export function addPlayer(url: string, title?: string): HTMLAudioElement {
+  const audio = createPlayer(title);
+  setPlayerSource(audio, url);
+  return appendPlayer(audio);
 }
 
 /** Ends the one-second status timer, if one runs, and empties the timer line. */

@@ -64,6 +64,9 @@ export function makeCapture(): DemoCapture {
 export interface DemoFiles extends FileFacility {
   written: Array<{ name: string; data: Blob }>;
   writerFails: boolean;
+  /** While set, writes stay pending; their completions wait in `pendingWrites`. */
+  holdWrites: boolean;
+  pendingWrites: Array<() => void>;
 }
 
 export function makeFiles(): DemoFiles {
@@ -80,7 +83,8 @@ export function makeFiles(): DemoFiles {
                 : onWriter({
                     write(data, onDone) {
                       files.written.push({ name, data });
-                      queueMicrotask(onDone);
+                      if (files.holdWrites) files.pendingWrites.push(onDone);
+                      else queueMicrotask(onDone);
                     },
                   }),
             );
@@ -93,6 +97,8 @@ export function makeFiles(): DemoFiles {
     name: 'test files',
     written: [],
     writerFails: false,
+    holdWrites: false,
+    pendingWrites: [],
     dataDirectory: (onDir) => queueMicrotask(() => onDir(dir)),
   };
   return files;

@@ -15,11 +15,19 @@ import {
 const message = () => byId('infoMessage').textContent;
 const players = () =>
   Array.from(document.querySelectorAll<HTMLAudioElement>('#recording-list audio'));
+/** What each player in the list was given as its source: the URL as written, and its type. */
+const sources = () =>
+  players().map((p) => {
+    const source = p.querySelector('source');
+    return source && { src: source.getAttribute('src'), type: source.type };
+  });
 let messages: string[];
 
 beforeEach(() => {
   messages = [];
   vi.spyOn(console, 'log').mockImplementation((m: string) => void messages.push(m));
+  // jsdom has no media stack; a player's (re)load is only noted.
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -65,6 +73,23 @@ describe('pages without their facilities', () => {
   });
 });
 
+describe.each<[PageName, string]>([
+  ['wav-demo', 'data:audio/wav;base64,'],
+  ['file-demo', 'files/'],
+])('%s stop before any chunk', (page, urlStart) => {
+  it('still encodes the empty recording and adds a player for it', async () => {
+    const platform = fullPlatform();
+    const read = vi.spyOn(FileReader.prototype, 'readAsDataURL');
+    await openPage(page, platform);
+    await record(platform, []);
+    await settle();
+    expect(sources()).toEqual([{ src: expect.stringMatching('^' + urlStart), type: 'audio/wav' }]);
+    const blob = page === 'wav-demo' ? read.mock.calls[0][0] : platform.files!.written[0].data;
+    expect(blob.size).toBe(44);
+    expect(await samplesOf(blob)).toEqual([]);
+  });
+});
+
 describe('WAV page', () => {
   let platform: TestPlatform;
   beforeEach(async () => {
@@ -102,8 +127,9 @@ describe('WAV page', () => {
     expect(await samplesOf(blob)).toEqual([16384, -16384, 32767, -32768]);
     const [player] = players();
     expect(player.controls).toBe(true);
-    expect(player.getAttribute('type')).toBe('audio/wav');
-    expect(player.src).toMatch(/^data:audio\/wav;base64,UklGR/);
+    expect(sources()).toEqual([
+      { src: expect.stringMatching(/^data:audio\/wav;base64,UklGR/), type: 'audio/wav' },
+    ]);
   });
 
   it('keeps only the latest recording, made from its own samples', async () => {
@@ -150,9 +176,8 @@ describe('file page', () => {
     await settle();
     expect(platform.files!.written.map((w) => w.name)).toEqual(['20240305090407.wav']);
     expect(await samplesOf(platform.files!.written[0].data)).toEqual([16384, 16384]);
-    const [player] = players();
-    expect(player.getAttribute('src')).toBe('files/20240305090407.wav');
-    expect(player.getAttribute('type')).toBe('audio/wav');
+    expect(players()[0].controls).toBe(true);
+    expect(sources()).toEqual([{ src: 'files/20240305090407.wav', type: 'audio/wav' }]);
   });
 
   it('stops the capture at every stop, so a desktop run can record again, below the first', async () => {
@@ -163,13 +188,24 @@ describe('file page', () => {
     await record(platform, [[0.2, 0.3]]);
     expect(platform.capture!.starts).toHaveLength(2);
     expect(platform.capture!.stops).toBe(2);
-    expect(players().map((p) => p.getAttribute('src'))).toEqual([
+    await settle();
+    expect(sources().map((s) => s?.src)).toEqual([
       'files/20240305090407.wav',
       'files/20240305090419.wav',
     ]);
-    await settle();
     // The second file holds only the second recording's samples.
     expect(await samplesOf(platform.files!.written[1].data)).toHaveLength(2);
+  });
+
+  it('adds the player at once but opens the file only once the write has ended', async () => {
+    platform.files!.holdWrites = true;
+    await record(platform, [[0.5]]);
+    await settle();
+    expect(players()).toHaveLength(1);
+    expect(sources()).toEqual([null]);
+    platform.files!.pendingWrites.shift()!();
+    expect(sources()).toEqual([{ src: 'files/20240305090407.wav', type: 'audio/wav' }]);
+    expect(HTMLMediaElement.prototype.load).toHaveBeenCalledTimes(1);
   });
 
   it('alerts when no writer can be made', async () => {
