@@ -40,14 +40,7 @@ afterEach(() => {
 });
 
 describe('events page start-up', () => {
-  it('names what is missing and disables both buttons without bridge and capture', async () => {
-    await openPage('events-demo', makePlatform());
-    expect(message()).toBe(
-      "Error, couldn't find all dependencies: phone bridge (false), capture facility (false)!",
-    );
-    expect(buttons()).toEqual({ start: 'disabled', stop: 'disabled' });
-  });
-
+  // Its message without bridge and capture is in the table of missing facilities beside the others.
   it('is ready to start once the output chain is built', async () => {
     await openPage('events-demo', platform);
     expect(message()).toBe("Use 'Start Capture' to begin...");

@@ -140,6 +140,31 @@ describe('WAV page', () => {
     expect(await samplesOf(read.mock.calls[0][0])).toEqual([-8192, 16384]);
   });
 
+  it.each([
+    [
+      'inside the granted steps shows behind the permission prefix',
+      'start' as const,
+      'getMicrophonePermission exception: Error: device busy',
+      [],
+    ],
+    [
+      'while asking for the permission is alerted',
+      'checkPermission' as const,
+      "Use 'Start Capture' to begin...",
+      ['startCapture exception: Error: device busy'],
+    ],
+  ])('a failure %s, and Start stays usable', async (_case, where, text, alerts) => {
+    platform.capture![where] = () => {
+      throw new Error('device busy');
+    };
+    press('startCapture');
+    await settle();
+    expect(message()).toBe(text);
+    expect(platform.alerts).toEqual(alerts);
+    expect(buttons()).toEqual({ start: 'enabled', stop: 'disabled' });
+    expect(byId('recording-list').textContent).toBe('...Recordings will show up here...');
+  });
+
   it('uses the chosen source, and alerts data events without samples', async () => {
     (byId('audioSource') as HTMLSelectElement).value = '9';
     press('startCapture');
