@@ -1,5 +1,17 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import type { Platform } from '../platform/types';
+import {
+  at,
+  cell,
+  cellNumber as number,
+  clipLog,
+  panel,
+  playCtl,
+  player,
+  recordCtl,
+  selector,
+  storedText,
+} from './screen';
 
 declare global {
   interface Window {
@@ -12,22 +24,10 @@ declare global {
 // twice a second over silence), WAV files in the Origin Private File System, played through the
 // service worker's file URLs.
 
-const clock = '\\d{1,2}:\\d\\d:\\d\\d\\.\\d{3}';
-const at = (word: string) => new RegExp(`^${word} @ ${clock}$`);
 const fileUrlOf = (idx: number) => new RegExp(`^files/${idx}\\.wav\\?v=\\d+$`);
 
-const panel = (page: Page, idx: number) => page.locator(`main > .clip[data-idx="${idx}"]`);
-const recordCtl = (page: Page, idx: number) => panel(page, idx).locator('.ctl .record');
-const playCtl = (page: Page, idx: number) => panel(page, idx).locator('.ctl .play');
-const clipLog = (page: Page, idx: number) => panel(page, idx).locator('.status .log div');
-const cell = (page: Page, idx: number, path: string) =>
-  panel(page, idx).locator(`.status .msg ${path} div`);
-const player = (page: Page, idx: number) => panel(page, idx).locator('audio');
-const selector = (page: Page) => page.locator('.src_select');
-const number = async (page: Page, idx: number, path: string) =>
-  Number(await cell(page, idx, path).textContent());
 const stored = async (page: Page, key: string) =>
-  JSON.parse((await page.evaluate((k) => window.localStorage.getItem(k), key)) ?? 'null');
+  JSON.parse((await storedText(page, key)) ?? 'null');
 const playerDuration = (page: Page, idx: number) =>
   player(page, idx).evaluate((a: HTMLAudioElement) => a.duration);
 

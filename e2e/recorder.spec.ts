@@ -1,25 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
+import {
+  arrange,
+  at,
+  cell,
+  cellNumber as seconds,
+  clipLog,
+  collect,
+  panel,
+  playCtl,
+  player,
+  recordCtl,
+  storedText as stored,
+  topLog,
+} from './screen';
 
 // The desktop run: the simulated capture answers every request after about a second, and each
 // clip's player plays its prepared sample clip (6 s each).
-
-const clock = '\\d{1,2}:\\d\\d:\\d\\d\\.\\d{3}';
-const at = (word: string) => new RegExp(`^${word} @ ${clock}$`);
-
-const panel = (page: Page, idx: number) => page.locator(`main > .clip[data-idx="${idx}"]`);
-const recordCtl = (page: Page, idx: number) => panel(page, idx).locator('.ctl .record');
-const playCtl = (page: Page, idx: number) => panel(page, idx).locator('.ctl .play');
-const clipLog = (page: Page, idx: number) => panel(page, idx).locator('.status .log div');
-const cell = (page: Page, idx: number, path: string) =>
-  panel(page, idx).locator(`.status .msg ${path} div`);
-const player = (page: Page, idx: number) => panel(page, idx).locator('audio');
-const collect = (page: Page) => page.locator('button.collect');
-const arrange = (page: Page) => page.locator('button.arrange');
-const topLog = (page: Page) => page.locator('.wrap > .status .log div');
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => window.localStorage.getItem(k), key);
-const seconds = async (page: Page, idx: number, path: string) =>
-  Number(await cell(page, idx, path).textContent());
 
 /** Answers the next confirm question, returning its text. */
 function answerNextConfirm(page: Page, accept: boolean): Promise<string> {

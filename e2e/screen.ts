@@ -1,0 +1,28 @@
+import type { Page } from '@playwright/test';
+
+// Locators and readers of the recorder screen, shared by its browser tests.
+
+export const clock = '\\d{1,2}:\\d\\d:\\d\\d\\.\\d{3}';
+/** A clip log line: the word, " @ " and the clock time. */
+export const at = (word: string): RegExp => new RegExp(`^${word} @ ${clock}$`);
+
+export const panel = (page: Page, idx: number) => page.locator(`main > .clip[data-idx="${idx}"]`);
+export const recordCtl = (page: Page, idx: number) => panel(page, idx).locator('.ctl .record');
+export const playCtl = (page: Page, idx: number) => panel(page, idx).locator('.ctl .play');
+export const clipLog = (page: Page, idx: number) => panel(page, idx).locator('.status .log div');
+/** A status cell of a clip panel, by its path below the panel's `msg` (".total .record_time"). */
+export const cell = (page: Page, idx: number, path: string) =>
+  panel(page, idx).locator(`.status .msg ${path} div`);
+export const player = (page: Page, idx: number) => panel(page, idx).locator('audio');
+export const collect = (page: Page) => page.locator('button.collect');
+export const arrange = (page: Page) => page.locator('button.arrange');
+export const selector = (page: Page) => page.locator('.src_select');
+export const topLog = (page: Page) => page.locator('.wrap > .status .log div');
+
+/** A status cell read as a number. */
+export const cellNumber = async (page: Page, idx: number, path: string): Promise<number> =>
+  Number(await cell(page, idx, path).textContent());
+
+/** The text stored under a key of the page's key-value store. */
+export const storedText = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => window.localStorage.getItem(k), key);
