@@ -14,12 +14,22 @@ export interface SampleBuffer {
 const BLOCK_SIZE = 1 << 16;
 
 /**
- * Holds the values in fixed-size Float32Array blocks, so each chunk is copied once and the store
- * grows by adding a block rather than by copying what it already holds.
+ * Holds the values in Float32Array blocks, so each chunk is copied once and the store grows by
+ * adding a block rather than by copying what it already holds.
+ *
+ * The first block of a take is sized after the take before it (with a quarter more): takes tend to
+ * last alike (an overdub as long as its base clip), so a take usually fits its first block and is
+ * handed out as a view of it, without a copy. A longer take goes on in further blocks and is joined
+ * into one array when taken out. Blocks are never kept past clear(), so a view handed out stays
+ * unchanged. The room past a take's end is allocated with its block: a quarter of a take, for
+ * gathering in place.
  */
 export function createSampleBuffer(): SampleBuffer {
   let blocks: Float32Array<ArrayBuffer>[] = [];
   let total = 0;
+  /** Values held in the blocks before the last one. */
+  let before = 0;
+  let firstSize = BLOCK_SIZE;
 
   return {
     append(chunk) {
@@ -30,13 +40,17 @@ export function createSampleBuffer(): SampleBuffer {
           ? (chunk as unknown as Float32Array)
           : null;
       while (from < n) {
-        const used = total % BLOCK_SIZE;
-        if (used === 0) blocks.push(new Float32Array(BLOCK_SIZE));
-        const block = blocks[blocks.length - 1];
-        const count = Math.min(n - from, BLOCK_SIZE - used);
+        let block = blocks[blocks.length - 1];
+        if (!block || total - before === block.length) {
+          if (block) before += block.length;
+          block = new Float32Array(blocks.length === 0 ? firstSize : BLOCK_SIZE);
+          blocks.push(block);
+        }
+        const used = total - before;
+        const count = Math.min(n - from, block.length - used);
         if (view) {
           // A typed array copies natively; its own element type converts on the way in.
-          block.set(view.subarray(from, from + count), used);
+          block.set(count === n ? view : view.subarray(from, from + count), used);
         } else {
           for (let i = 0; i < count; i++) block[used + i] = chunk[from + i];
         }
@@ -53,15 +67,19 @@ export function createSampleBuffer(): SampleBuffer {
       const out = new Float32Array(total);
       let at = 0;
       for (const block of blocks) {
-        const count = Math.min(BLOCK_SIZE, total - at);
-        out.set(count === BLOCK_SIZE ? block : block.subarray(0, count), at);
+        const count = Math.min(block.length, total - at);
+        out.set(count === block.length ? block : block.subarray(0, count), at);
         at += count;
       }
       return out;
     },
     clear() {
+      if (total > 0) {
+        firstSize = Math.max(BLOCK_SIZE, Math.ceil((total * 1.25) / BLOCK_SIZE) * BLOCK_SIZE);
+      }
       blocks = [];
       total = 0;
+      before = 0;
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { WavEncoder } from './types';
+import { simdConverter } from './wavSimd';
 
 /** The encoder, plus the finished file as plain bytes for writers that take no Blob. */
 export interface WavByteEncoder extends WavEncoder {
@@ -43,6 +44,8 @@ export function wavHeader(
  * Converts floats in [-1, 1] to 16-bit values into `out[at]`, `out[at + stride]`, ...
  * Out-of-range values clamp and NaN becomes 0. The `+ 0.5` / `- 0.5` round to nearest because the
  * Int16Array store itself truncates toward zero, which saves a Math.round per sample.
+ * wavSimd.ts gives the same values eight at a time; this loop does plain lists, channel lists,
+ * the few values at the end, and engines without WebAssembly SIMD.
  */
 function convert(src: ArrayLike<number>, out: Int16Array, at: number, stride: number): void {
   const n = src.length;
@@ -106,8 +109,16 @@ export function createWavEncoder(sampleRate: number, channels: number): WavByteE
       }
       let part: Int16Array<ArrayBuffer>;
       if (lists.length === 1) {
-        part = new Int16Array(lists[0].length);
-        convert(lists[0], part, 0, 1);
+        const list = lists[0];
+        part = new Int16Array(list.length);
+        // Float32Array input (what the capture gives) goes eight values per step where it can.
+        const simd = simdConverter();
+        if (simd && list instanceof Float32Array) {
+          const done = simd(list, part, 0);
+          convert(list.subarray(done), part, done, 1);
+        } else {
+          convert(list, part, 0, 1);
+        }
       } else {
         // Lists of unequal length: the shorter ones end in silence.
         let frames = 0;

@@ -5,13 +5,17 @@ import { createSampleBuffer } from '../capture/sampleBuffer';
 const ramp = (from: number, n: number) => Float32Array.from({ length: n }, (_, i) => from + i);
 
 /** Appends chunks of the given sizes, each continuing the ramp, and returns the expected values. */
-function fill(buf: ReturnType<typeof createSampleBuffer>, sizes: number[]): Float32Array {
-  let at = 0;
+function fill(
+  buf: ReturnType<typeof createSampleBuffer>,
+  sizes: number[],
+  start = 0,
+): Float32Array {
+  let at = start;
   for (const n of sizes) {
     buf.append(ramp(at, n));
     at += n;
   }
-  return ramp(0, at);
+  return ramp(start, at - start);
 }
 
 /** Compares element by element; toEqual's deep walk is far too slow for arrays this long. */
@@ -66,6 +70,20 @@ describe('sample buffer', () => {
 
     const expected = fill(buf, [3, 1024]);
     expectSame(buf.toFloat32Array(), expected);
+  });
+
+  it('gathers takes of changing lengths whole, and leaves each result unchanged', () => {
+    const buf = createSampleBuffer();
+    // Longer, shorter, then longer than the first block sized after the one before, and so on.
+    const takes = [[70000, 5], [3, 1024], [65536, 65536, 65536, 7], [100_000], [1]];
+    const results = takes.map((sizes, t) => {
+      const expected = fill(buf, sizes, t * 1_000_000);
+      const got = buf.toFloat32Array();
+      expectSame(got, expected);
+      buf.clear();
+      return { got, expected };
+    });
+    for (const { got, expected } of results) expectSame(got, expected);
   });
 
   it('leaves a result it gave unchanged by later appends and clear', () => {
