@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getHook } from '../hooks';
 import { qsAll } from '../lib/tulk/util';
 import { reportInput } from '../recorder/backend';
@@ -7,9 +7,11 @@ import { readSrcIdent } from '../recorder/sourceSelect';
 import type { ClipRecord, ClipTable } from '../recorder/state';
 import {
   advance,
+  clips,
   flagged,
   pairDisabled,
   playing,
+  quietRecorderTests,
   recordBase,
   recordLocked,
   scriptBackend,
@@ -30,15 +32,9 @@ import {
   topLog,
 } from './screen';
 
-const clips = () => getHook<ClipTable>('clips')!;
 const stored = (p: FakePlatform) => p.store.data.get('wex_0-2-0');
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+quietRecorderTests();
 
 describe('storing the clip set', () => {
   it('writes compact JSON, the selection first, with the player URL as it was handed over', () => {

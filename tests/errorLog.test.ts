@@ -1,16 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getHook } from '../hooks';
-import { advance, scriptBackend, startFaked, startWithSet, storedErrors, T0 } from './recorderKit';
+import {
+  advance,
+  quietRecorderTests,
+  scriptBackend,
+  startFaked,
+  startWithSet,
+  storedErrors,
+  T0,
+} from './recorderKit';
 import { press, recordCtl, topLog } from './screen';
 
 const storeError = (msg?: string) => getHook('storeError')(msg);
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+quietRecorderTests();
 
 describe('error log', () => {
   it('keeps the ten newest errors, newest first, with their times', () => {

@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getHook } from '../hooks';
 import { qsAll } from '../lib/tulk/util';
 import { eraseQuestion, updateMetaCtlState } from '../recorder/metaCtl';
-import type { ClipTable } from '../recorder/state';
 import {
   advance,
+  clips,
   flagged,
   overdub,
   pairDisabled,
@@ -29,7 +28,6 @@ import {
   topLog,
 } from './screen';
 
-const clips = () => getHook<ClipTable>('clips')!;
 const players = () => qsAll('.clip audio').length;
 const acquiring = () => [0, 1, 2, 3].filter((i) => cell(i, 'log') === 'acquiring mic');
 const setBoth = (disabled: boolean) =>

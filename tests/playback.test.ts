@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getHook } from '../hooks';
 import { setAudio } from '../recorder/playback';
-import type { ClipTable } from '../recorder/state';
 import {
   advance,
+  clips,
   flagged,
   pairDisabled,
   player,
@@ -14,7 +13,6 @@ import {
 } from './recorderKit';
 import { audioOf, cell, panel, playCtl, press, topLog } from './screen';
 
-const clips = () => getHook<ClipTable>('clips')!;
 const times = (idx: number) => [
   cell(idx, 'msg', 'elapsed', 'playback_time'),
   cell(idx, 'msg', 'total', 'playback_time'),

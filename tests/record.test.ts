@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getHook } from '../hooks';
+import { describe, expect, it, vi } from 'vitest';
 import { reportInput, simulatedRecord } from '../recorder/backend';
-import type { ClipTable } from '../recorder/state';
 import {
   advance,
+  clips,
   flagged,
   isActive,
   overdub,
   pairDisabled,
   player,
   playing,
+  quietRecorderTests,
   ready,
   recordBase,
   recordLocked,
@@ -23,16 +23,9 @@ import {
 } from './recorderKit';
 import { audioOf, cell, panel, playCtl, press, recordCtl, srcButtons, topLog } from './screen';
 
-const clips = () => getHook<ClipTable>('clips')!;
 const selectorDisabled = () => flagged('disabled', document.querySelector('.src_select')!);
 
-beforeEach(() => {
-  // Failures are also written to the diagnostic console; keep the test output quiet.
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+quietRecorderTests();
 
 describe('start and close requests', () => {
   it('locks the screen while a start request is out and ignores presses on the clip', () => {

@@ -2,7 +2,9 @@
  * Helpers for the recorder's integration tests: a backend whose requests the test answers, quick
  * ways to reach a recorded or restored clip set under fake timers, and readers of the screen flags.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { getHook } from '../hooks';
+import type { ClipTable } from '../recorder/state';
 import { bindBackend, type CaptureRequest } from '../recorder/backend';
 import { hasClass } from '../lib/tulk/util';
 import { player } from './fakes/audio';
@@ -100,3 +102,16 @@ export const recordLocked = () => [0, 1, 2, 3].filter((i) => flagged('record_dis
 export const storedErrors = (p: FakePlatform): [number, string | null][] =>
   JSON.parse(p.store.data.get('wex_err') ?? 'null');
 export const storedClips = (p: FakePlatform) => JSON.parse(p.store.data.get('wex_0-2-0') ?? 'null');
+
+/** The screen's clip table, as published through its hook. */
+export const clips = (): ClipTable => getHook<ClipTable>('clips')!;
+
+/** Per test: a quiet diagnostic console (failures are written there too), and real timers after. */
+export function quietRecorderTests(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
