@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform';
-import type { CaptureDataEvent, CaptureErrorEvent } from '../platform';
+import type { CaptureDataEvent } from '../platform';
 import {
   consoleMessage,
   createStatusTimer,
@@ -9,11 +9,13 @@ import {
   errText,
 } from '../capture/utils';
 import {
+  endStatusTimer,
   facilityNames,
   guardedStart,
-  endStatusTimer,
+  onAudioInputError,
   selectedSourceType,
   startDemo,
+  wireStartStop,
 } from './frame';
 
 /** The most chunks joined into one playback block. */
@@ -107,9 +109,7 @@ export function onAudioInput(evt: CaptureDataEvent): void {
   }
 }
 
-export function onAudioInputError(evt: CaptureErrorEvent): void {
-  getPlatform().alert('onAudioInputError event recieved: ' + JSON.stringify(evt));
-}
+export { onAudioInputError };
 
 export function startCapture(): void {
   // The context was made at load, before any gesture; a press is the moment it may start sounding.
@@ -142,8 +142,7 @@ export function stopCapture(): void {
 }
 
 export function initUIEvents(): void {
-  document.getElementById('startCapture')?.addEventListener('click', startCapture);
-  document.getElementById('stopCapture')?.addEventListener('click', stopCapture);
+  wireStartStop(startCapture, stopCapture);
 }
 
 export function ready(): void {

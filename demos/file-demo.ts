@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform';
-import type { CaptureDataEvent, CaptureErrorEvent } from '../platform';
+import type { CaptureDataEvent } from '../platform';
 import {
   YYYYMMDDHHMMSS,
   consoleMessage,
@@ -15,9 +15,11 @@ import {
   endStatusTimer,
   facilityNames,
   guardedStart,
+  onAudioInputError,
   selectedSourceType,
   setPlayerSource,
   startDemo,
+  wireStartStop,
 } from './frame';
 import { appendSamples, encodeRecording } from './recording';
 
@@ -35,9 +37,7 @@ export function onAudioInput(evt: CaptureDataEvent): void {
   }
 }
 
-export function onAudioInputError(evt: CaptureErrorEvent): void {
-  getPlatform().alert('onAudioInputError event recieved: ' + JSON.stringify(evt));
-}
+export { onAudioInputError };
 
 export function startCapture(): void {
   guardedStart(
@@ -51,7 +51,7 @@ export function startCapture(): void {
 
 /**
  * Writes the recording to a file named after the moment its directory was found, and adds its
- * player at once, without waiting for the write.
+ * player at once; the player opens the file once the write has ended.
  */
 function saveRecording(blob: Blob): void {
   const platform = getPlatform();
@@ -93,8 +93,7 @@ export function stopCapture(): void {
 }
 
 export function initUIEvents(): void {
-  document.getElementById('startCapture')?.addEventListener('click', startCapture);
-  document.getElementById('stopCapture')?.addEventListener('click', stopCapture);
+  wireStartStop(startCapture, stopCapture);
 }
 
 export function ready(): void {

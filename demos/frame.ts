@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform';
-import type { CaptureFacility, CaptureStartOptions } from '../platform';
+import type { CaptureErrorEvent, CaptureFacility, CaptureStartOptions } from '../platform';
 import { consoleMessage, errText, getMicrophonePermission } from '../capture/utils';
 
 /** What the pages call each facility in their messages, also when it is absent. */
@@ -44,6 +44,17 @@ export function startDemo(ready: () => void): void {
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot);
   else boot();
+}
+
+/** Wires the page's Start and Stop buttons, both on click. */
+export function wireStartStop(start: () => void, stop: () => void): void {
+  document.getElementById('startCapture')?.addEventListener('click', start);
+  document.getElementById('stopCapture')?.addEventListener('click', stop);
+}
+
+/** The recording pages' error handler: the capture's error event as an alert. */
+export function onAudioInputError(evt: CaptureErrorEvent): void {
+  getPlatform().alert('onAudioInputError event recieved: ' + JSON.stringify(evt));
 }
 
 /** The source type picked on the page's source choice. */

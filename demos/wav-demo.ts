@@ -1,5 +1,5 @@
 import { getPlatform } from '../platform';
-import type { CaptureDataEvent, CaptureErrorEvent } from '../platform';
+import type { CaptureDataEvent } from '../platform';
 import {
   consoleMessage,
   createStatusTimer,
@@ -13,8 +13,10 @@ import {
   endStatusTimer,
   facilityNames,
   guardedStart,
+  onAudioInputError,
   selectedSourceType,
   startDemo,
+  wireStartStop,
 } from './frame';
 import { appendSamples, encodeRecording } from './recording';
 
@@ -38,9 +40,7 @@ export function onAudioInput(evt: CaptureDataEvent): void {
   }
 }
 
-export function onAudioInputError(evt: CaptureErrorEvent): void {
-  getPlatform().alert('onAudioInputError event recieved: ' + JSON.stringify(evt));
-}
+export { onAudioInputError };
 
 export function startCapture(): void {
   guardedStart(
@@ -78,8 +78,7 @@ export function stopCapture(): void {
 }
 
 export function initUIEvents(): void {
-  document.getElementById('startCapture')?.addEventListener('click', startCapture);
-  document.getElementById('stopCapture')?.addEventListener('click', stopCapture);
+  wireStartStop(startCapture, stopCapture);
 }
 
 export function ready(): void {

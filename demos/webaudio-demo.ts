@@ -7,7 +7,7 @@ import {
   disableStopButton,
   errText,
 } from '../capture/utils';
-import { facilityNames, guardedStart, startDemo } from './frame';
+import { facilityNames, guardedStart, startDemo, wireStartStop } from './frame';
 
 let filterNode: BiquadFilterNode | undefined;
 
@@ -57,8 +57,7 @@ export function stopCapture(): void {
 }
 
 export function initUIEvents(): void {
-  document.getElementById('startCapture')?.addEventListener('click', startCapture);
-  document.getElementById('stopCapture')?.addEventListener('click', stopCapture);
+  wireStartStop(startCapture, stopCapture);
 }
 
 export function ready(): void {
