@@ -65,16 +65,24 @@ export function readStore(): StoredClipList | undefined {
   return undefined;
 }
 
+/** The facts a clip record and its stored form share, in their stored order. */
+const factKeys = ['inputSrc', 'recordStartTime', 'recordEndTime', 'recordBytes'] as const;
+type ClipFacts = Pick<StoredClip, (typeof factKeys)[number]>;
+
+/** Copies the facts that are set, in the stored order. */
+function copyFacts(from: ClipFacts, to: ClipFacts): void {
+  for (const key of factKeys) {
+    if (from[key] !== undefined) (to as Record<string, unknown>)[key] = from[key];
+  }
+}
+
 function toStoredClip(record: ClipRecord): StoredClip | null {
   const audioSrc =
     typeof record.elem === 'string' ? record.elem : playerIn(record)?.getAttribute('src');
   // A record without a player (a first recording that failed at its write) has nothing to play.
   if (audioSrc === undefined || audioSrc === null) return null;
   const stored: StoredClip = {};
-  if (record.inputSrc !== undefined) stored.inputSrc = record.inputSrc;
-  if (record.recordStartTime !== undefined) stored.recordStartTime = record.recordStartTime;
-  if (record.recordEndTime !== undefined) stored.recordEndTime = record.recordEndTime;
-  if (record.recordBytes !== undefined) stored.recordBytes = record.recordBytes;
+  copyFacts(record, stored);
   stored.audioSrc = audioSrc;
   return stored;
 }
@@ -98,10 +106,7 @@ export function storeDataToClips(list: StoredClipList | undefined): ClipTable {
       return;
     }
     const record: ClipRecord = {};
-    if (stored.inputSrc !== undefined) record.inputSrc = stored.inputSrc;
-    if (stored.recordStartTime !== undefined) record.recordStartTime = stored.recordStartTime;
-    if (stored.recordEndTime !== undefined) record.recordEndTime = stored.recordEndTime;
-    if (stored.recordBytes !== undefined) record.recordBytes = stored.recordBytes;
+    copyFacts(stored, record);
     record.elem = stored.audioSrc;
     clips[i] = record;
   });

@@ -28,14 +28,14 @@ export function fileNameFromPath(pathname: string, scopePath: string): string | 
  * `version` of the file's content goes in as the query `v`, which the file routes ignore.
  */
 export function fileUrl(name: string, appRoot: string, pageUrl: string, version?: number): string {
-  const query = version === undefined ? '' : `?v=${version}`;
-  const target = new URL(filesFolder + encodeURIComponent(name) + query, appRoot);
+  const path =
+    filesFolder + encodeURIComponent(name) + (version === undefined ? '' : `?v=${version}`);
+  const target = new URL(path, appRoot);
+  const rootPath = new URL(appRoot).pathname;
   const page = new URL('.', pageUrl);
-  if (page.origin !== target.origin || !page.pathname.startsWith(new URL(appRoot).pathname)) {
-    return target.href;
-  }
-  const depth = page.pathname.slice(new URL(appRoot).pathname.length).split('/').length - 1;
-  return '../'.repeat(depth) + filesFolder + encodeURIComponent(name) + query;
+  if (page.origin !== target.origin || !page.pathname.startsWith(rootPath)) return target.href;
+  const depth = page.pathname.slice(rootPath.length).split('/').length - 1;
+  return '../'.repeat(depth) + path;
 }
 
 export interface ByteRange {

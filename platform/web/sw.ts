@@ -34,8 +34,9 @@ async function readFile(name: string): Promise<Blob | undefined> {
     const handle = await dir.getFileHandle(name);
     return await handle.getFile();
   } catch (err) {
-    if ((err as { name?: string }).name === 'NotFoundError') return undefined;
-    if ((err as { name?: string }).name === 'TypeMismatchError') return undefined;
+    // No such file, or a folder by that name: either way there is no file to serve.
+    const name = (err as { name?: string }).name;
+    if (name === 'NotFoundError' || name === 'TypeMismatchError') return undefined;
     throw err;
   }
 }
