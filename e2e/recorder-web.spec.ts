@@ -132,6 +132,24 @@ async function expectWritten(page: Page, idx: number, url: string): Promise<numb
   return recordTime;
 }
 
+/**
+ * Records, in the page, every text the clip's log cell takes from now on; answers a reader of the
+ * list. A state that lasts a few milliseconds is in it even when no poll would have seen it.
+ */
+async function logTexts(page: Page, idx: number): Promise<() => Promise<string[]>> {
+  const key = `logTexts${idx}`;
+  await clipLog(page, idx).evaluate((cell, key) => {
+    const seen: string[] = [];
+    (window as unknown as Record<string, string[]>)[key] = seen;
+    // Each write replaces the cell's text node, so the added nodes carry every text in turn.
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes) if (node.textContent) seen.push(node.textContent);
+    }).observe(cell, { childList: true });
+  }, key);
+  return () => page.evaluate((key) => (window as unknown as Record<string, string[]>)[key], key);
+}
+
 const test = base.extend<{ app: Page }>({
   app: async ({ page }, use) => {
     await page.goto('./?bridge=web');
@@ -233,9 +251,11 @@ refusing.describe('the recorder on the web bridge, microphone refused', () => {
     // A source press still selects, and a second press asks again (and is refused again).
     await selector(page).locator('button', { hasText: '9: unprocessed *' }).click();
     await expect(selector(page)).toHaveAttribute('data-value', '9');
+    const texts = await logTexts(page, 0);
     await recordCtl(page, 0).click();
-    await expect(clipLog(page, 0)).toHaveText('acquiring mic');
-    await expect(clipLog(page, 0)).toHaveText(message.replace(/^/, 'acquire fail: '));
+    await expect(clipLog(page, 0)).toHaveText('acquire fail: ' + message);
+    // The refusal can come within a few milliseconds, so the texts are read from the record.
+    expect(await texts()).toEqual(['acquiring mic', 'acquire fail: ' + message]);
     expect(await stored(page, 'wex_err')).toHaveLength(2);
     await expect(panel(page, 0)).not.toHaveClass(/\brecord_disabled\b/);
   });

@@ -278,6 +278,31 @@ test.describe('mended faults', () => {
     await expect(cell(page, 2, '.elapsed .playback_time')).toHaveText('00.000');
   });
 
+  test('a disabled collect control looks disabled, also while it warns', async ({ page }) => {
+    await seedFullSet(page);
+    await expect(collect(page)).toHaveClass(/\bwarn\b/);
+    const look = (which: 'collect' | 'arrange') =>
+      page.locator(`button.${which}`).evaluate((b) => {
+        const s = getComputedStyle(b);
+        return { background: s.backgroundColor, color: s.color, border: s.borderTopColor };
+      });
+    const warning = await look('collect');
+    expect(warning.border).toBe('rgb(214, 40, 40)');
+    // Arrange plays the set, which disables both: collect then looks as arrange does.
+    for (const idx of [0, 1, 2, 3])
+      await expect(panel(page, idx)).not.toHaveClass(/\bplay_disabled\b/);
+    await arrange(page).click();
+    await expect(collect(page)).toHaveClass(/\bdisabled\b/);
+    await expect(collect(page)).toHaveClass(/\bwarn\b/);
+    const disabled = await look('collect');
+    expect(disabled).toEqual(await look('arrange'));
+    expect(disabled).toEqual({
+      background: 'rgb(226, 226, 226)',
+      color: 'rgb(185, 185, 185)',
+      border: 'rgba(0, 0, 0, 0)',
+    });
+  });
+
   test('no second recording starts while a start request is pending', async ({ page }) => {
     test.setTimeout(60_000);
     await seedFullSet(page);
