@@ -26,7 +26,12 @@ let totalReceivedData = 0;
  * after a stop belong to no recording and must not reach the next clip's file or count.
  */
 let gathering = false;
+/** The start request whose capture has been started but does not run yet. */
+let starting: CaptureRequest | undefined;
 let initialised = false;
+
+/** The close error of a take that gathered no samples: no file is written for it. */
+export const emptyTakeMessage = 'stopCapture: no audio was recorded';
 
 function log(msgList: (string | number | undefined)[]): void {
   getHook<UpdateStatus>('updateStatus')?.({ fieldName: 'log', msgList });
@@ -58,6 +63,13 @@ function onData(evt: CaptureDataEvent): void {
 }
 
 function onError(evt: CaptureErrorEvent): void {
+  // A capture that fails before it runs ends its start request, and is no running capture's error.
+  const req = starting;
+  if (req) {
+    starting = undefined;
+    req.error('startCapture: ' + evt.message);
+    return;
+  }
   log(['auerr', evt.kind, evt.message]);
   getHook<StoreError>('storeError')?.(evt.message);
 }
@@ -86,21 +98,46 @@ export function resetDeviceCapture(): void {
   audioDataBuffer = createSampleBuffer();
   totalReceivedData = 0;
   gathering = false;
+  starting = undefined;
   initialised = false;
 }
 
-/** Begins a capture from the request's source once the microphone permission is held. */
+/** The start request's capture runs: from now on its chunks are gathered. */
+function running(req: CaptureRequest): void {
+  if (starting !== req) return;
+  starting = undefined;
+  gathering = true;
+  try {
+    req.success();
+  } catch (err) {
+    req.error('startCapture exception: ' + errText(err));
+  }
+}
+
+/**
+ * Begins a capture from the request's source once the microphone permission is held, and answers
+ * success once the capture runs. A device that cannot capture at all refuses the request.
+ */
 export function startCapture(req: CaptureRequest): void {
   let failure: string | undefined;
+  let refusal: string | undefined;
   try {
     const { capture } = getPlatform();
     if (!capture) failure = 'startCapture: capture unavailable';
+    else if (capture.unavailable !== undefined) refusal = capture.unavailable;
     else if (capture.isCapturing()) failure = 'startCapture: capture already running';
     else
       getMicrophonePermission(
         () => {
           req.beforeStart?.();
-          capture.start({ sourceType: req.srcIdent ?? '' });
+          const sourceType = req.srcIdent ?? '';
+          if (capture.reportsRunning) {
+            starting = req;
+            capture.start({ sourceType, onRunning: () => running(req) });
+            req.started?.();
+            return;
+          }
+          capture.start({ sourceType });
           gathering = true;
           req.started?.();
           req.success();
@@ -111,6 +148,7 @@ export function startCapture(req: CaptureRequest): void {
   } catch (err) {
     failure = 'startCapture exception: ' + errText(err);
   }
+  if (refusal !== undefined) req.fail(refusal);
   if (failure !== undefined) req.error(failure);
 }
 
@@ -122,11 +160,12 @@ function discardGathered(): void {
 
 /**
  * Stops the capture and writes everything gathered since the last stop as the request's file;
- * answers with the file's URL once the write has completed.
+ * answers with the file's URL once the write has completed. An empty take writes no file.
  */
 export function stopCapture(req: CaptureRequest): void {
   let failure: string | undefined;
   let bytes: Blob | undefined;
+  let empty = false;
   try {
     const { capture } = getPlatform();
     if (!capture) failure = 'stopCapture: capture unavailable';
@@ -137,6 +176,7 @@ export function stopCapture(req: CaptureRequest): void {
       capture.stop(req.stopped);
       const { sampleRate, channels } = capture.config();
       const encoder = getPlatform().wav(sampleRate, channels);
+      empty = audioDataBuffer.length === 0;
       encoder.encode([audioDataBuffer.toFloat32Array()]);
       audioDataBuffer.clear();
       getHook<ReportInput>('reportInput')?.(totalReceivedData, true);
@@ -147,7 +187,7 @@ export function stopCapture(req: CaptureRequest): void {
     failure = 'stopCapture exception: ' + errText(err);
   }
   if (bytes) {
-    writeFile(req, bytes);
+    writeFile(req, bytes, empty);
     return;
   }
   // A broken stop keeps nothing of its recording for the next one.
@@ -159,7 +199,7 @@ export function stopCapture(req: CaptureRequest): void {
  * Finds or creates the request's file and writes the bytes into it. Every way this can end gives
  * the request its outcome, so the screen never stays waiting on a write.
  */
-function writeFile(req: CaptureRequest, bytes: Blob): void {
+function writeFile(req: CaptureRequest, bytes: Blob, empty: boolean): void {
   const fileName = req.fileName ?? '';
   // Once an outcome has been given, a failure raised by it (or after it) is not answered again.
   let answered = false;
@@ -178,6 +218,8 @@ function writeFile(req: CaptureRequest, bytes: Blob): void {
   guarded(() => {
     const { files } = getPlatform();
     if (!files) throw new Error('file facility unavailable');
+    // A WAV without samples would only give the clip a player that cannot play.
+    if (empty) return answer(() => req.error(emptyTakeMessage));
     files.dataDirectory(
       (dir) =>
         guarded(() =>

@@ -37,6 +37,11 @@ export interface CaptureStartOptions {
   sourceType: number | string;
   /** Stream into the facility's own audio graph instead of delivering data events. */
   streamToWebAudio?: boolean;
+  /**
+   * Called once when the capture really runs, just before its first data event (when streaming:
+   * once the stream is connected). Only a facility that `reportsRunning` calls it.
+   */
+  onRunning?: () => void;
 }
 
 export interface CaptureFacility {
@@ -44,8 +49,19 @@ export interface CaptureFacility {
   /** The names of the two events, for messages. */
   readonly dataEventName: string;
   readonly errorEventName: string;
+  /**
+   * True when a capture runs only some time after `start` has returned: the facility then calls the
+   * start's `onRunning`, or ends the start with an error event (and no longer captures). Absent or
+   * false: the capture is running when `start` returns.
+   */
+  readonly reportsRunning?: boolean;
+  /**
+   * Why this facility cannot capture here (a service the device lacks), as a message to show; absent
+   * when it can.
+   */
+  readonly unavailable?: string;
   isCapturing(): boolean;
-  /** Starts capturing; the capture is running when this returns (start-up failures arrive as error events). */
+  /** Starts capturing (start-up failures arrive as error events). */
   start(options: CaptureStartOptions): void;
   /** Stops capturing; `onStopped` is called once the facility has stopped. */
   stop(onStopped?: () => void): void;

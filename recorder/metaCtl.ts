@@ -24,6 +24,30 @@ const both = () => [collectCtl(), arrangeCtl()];
 const disableBoth = () => addClass('disabled', both());
 const enableBoth = () => removeClass('disabled', both());
 
+/** A player that is still loading: neither able to play nor failed. */
+const loading = (player: HTMLMediaElement) =>
+  player.readyState < HTMLMediaElement.HAVE_FUTURE_DATA && !player.error;
+
+const someLoading = () =>
+  screen.clips.some((record) => {
+    const player = playerIn(record);
+    return player !== undefined && loading(player);
+  });
+
+/** Arrange waits for this flag's clips: a press came while some clip's player still loaded. */
+const waitFlag = 'pending';
+const arrangeWaits = () => hasClass(waitFlag, arrangeCtl());
+const dropWaitingArrange = () => removeClass(waitFlag, arrangeCtl());
+
+/** Presses the play control of every clip that holds audio, in index order. */
+function arrangeAll(): void {
+  for (const record of [...screen.clips]) {
+    const player = playerIn(record);
+    const panel = player && findParentByClass(player, 'clip');
+    if (panel) togglePlay({ target: qs('.play', panel) });
+  }
+}
+
 const pressRecord = (panel: HTMLElement | null) => {
   if (panel) toggleRecord({ target: qs('.record', panel) });
 };
@@ -70,11 +94,9 @@ export function updateMetaCtlState(action: string, code?: string): boolean | und
     case 'arrange':
       if (hasClass('disabled', arrangeCtl())) return;
       disableBoth();
-      for (const record of [...screen.clips]) {
-        const player = playerIn(record);
-        const panel = player && findParentByClass(player, 'clip');
-        if (panel) togglePlay({ target: qs('.play', panel) });
-      }
+      // A clip whose player still loads would be left out of the arrangement: wait for it.
+      if (someLoading()) addClass(waitFlag, arrangeCtl());
+      else arrangeAll();
       return;
     case 'confirm':
       erase();
@@ -82,9 +104,11 @@ export function updateMetaCtlState(action: string, code?: string): boolean | und
     case 'record':
       switch (code) {
         case 'start':
+          dropWaitingArrange();
           disableBoth();
           return;
         case 'confirm':
+          dropWaitingArrange();
           disableBoth();
           if (!hasSomeAudio()) return true;
           askErase();
@@ -102,8 +126,15 @@ export function updateMetaCtlState(action: string, code?: string): boolean | und
       }
       return;
     case 'play':
-      if (code === 'start') disableBoth();
-      else if (code === 'halt' && !isPlaying() && !recordingUnderway()) enableBoth();
+      if (code === 'start') {
+        dropWaitingArrange();
+        disableBoth();
+      } else if (code === 'halt' && !isPlaying() && !recordingUnderway() && !arrangeWaits()) {
+        enableBoth();
+      } else if (code === 'loaded' && arrangeWaits() && !someLoading()) {
+        dropWaitingArrange();
+        arrangeAll();
+      }
       return;
   }
   return;

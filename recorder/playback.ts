@@ -26,7 +26,10 @@ export function setAudio(panel: HTMLElement, url: string): void {
   const clipIdx = clipIdxOf(panel);
   const playCtl = qs('.play', panel)!;
 
-  player.addEventListener('canplay', () => removeClass('play_disabled', panel));
+  player.addEventListener('canplay', () => {
+    removeClass('play_disabled', panel);
+    updateMetaCtlState('play', 'loaded');
+  });
   player.addEventListener('ended', () => {
     clearInterval(screen.playIntervals[clipIdx]);
     const time = formatStatusTime(elapsedSince(clipIdx));
@@ -52,6 +55,8 @@ export function setAudio(panel: HTMLElement, url: string): void {
       msgList: ['err', evt.type, message],
       populator: prependPopulator,
     });
+    // A player that cannot load holds no waiting arrangement back.
+    updateMetaCtlState('play', 'loaded');
   });
 
   player.setAttribute('src', url);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import {
+  emptyTakeMessage,
   initDeviceCapture,
   resetDeviceCapture,
   startCapture,
@@ -290,6 +291,7 @@ describe('stopCapture', () => {
     const { cap } = setup();
     cap.stopsAtOnce = false;
     await start();
+    cap.emitData([0.5]);
     const req = await stop();
     expect(req.success).toHaveBeenCalled();
     expect(req.stopped).not.toHaveBeenCalled();
@@ -377,25 +379,27 @@ describe('every request ends with an outcome', () => {
     ['directory', 'stopCapture: data directory unavailable: fake file failure'],
     ['getFile', 'stopCapture: file unavailable: fake file failure'],
   ] as const)('%s not obtainable: error', async (script, message) => {
-    const { files } = setup();
+    const { cap, files } = setup();
     files[script] = 'fail';
     await start();
+    cap.emitData([0.5]);
     const req = await stop();
     expect(req.error).toHaveBeenCalledWith(message);
     expect(req.success).not.toHaveBeenCalled();
   });
 
   it('the writer cannot be created: fail with the file error value', async () => {
-    const { files } = setup();
+    const { cap, files } = setup();
     files.writer = 'fail';
     await start();
+    cap.emitData([0.5]);
     const req = await stop();
     expect(req.fail).toHaveBeenCalledWith(files.error);
     expect(req.error).not.toHaveBeenCalled();
   });
 
   it('a failure inside a later delivery: "stopCapture exception: "', async () => {
-    const { files } = setup();
+    const { cap, files } = setup();
     const dir = files.dataDirectory.bind(files);
     files.dataDirectory = (onDir) =>
       dir(() =>
@@ -406,6 +410,7 @@ describe('every request ends with an outcome', () => {
         }),
       );
     await start();
+    cap.emitData([0.5]);
     const req = await stop();
     expect(req.error).toHaveBeenCalledWith('stopCapture exception: Error: disk gone');
   });
@@ -445,9 +450,10 @@ describe('chunks after a stop belong to no recording', () => {
 
 describe('success waits for the write', () => {
   it('answers success only once the write has completed', async () => {
-    const { files } = setup();
+    const { cap, files } = setup();
     files.writes = 'deferred';
     await start();
+    cap.emitData([0.5]);
     const req = await stop();
     expect(files.pending).toHaveLength(1);
     expect(req.success).not.toHaveBeenCalled();
@@ -457,9 +463,10 @@ describe('success waits for the write', () => {
   });
 
   it('a failed write is answered with fail and the file error value', async () => {
-    const { files } = setup();
+    const { cap, files } = setup();
     files.writes = 'deferred';
     await start();
+    cap.emitData([0.5]);
     const req = await stop();
     const err = { code: 7, message: 'quota exceeded' };
     files.pending[0].fail(err);
@@ -500,5 +507,82 @@ describe('gathering', () => {
       -0.5,
       -0.5,
     ]);
+  });
+});
+
+describe('a capture that runs only some time after its start', () => {
+  it('answers success with the first chunk, which is gathered', async () => {
+    const { cap, hooks, files } = setup();
+    cap.reportsRunning = true;
+    const order: string[] = [];
+    hooks.reportInput.mockImplementation((n: number) => order.push(`count ${n}`));
+    const req = await start({ success: () => order.push('success') });
+    expect(req.started).toHaveBeenCalled();
+    expect(order).toEqual([]);
+    cap.emitData([0.5, 0.5]);
+    cap.emitData([0.5]);
+    expect(order).toEqual(['success', 'count 2', 'count 3']);
+    await stop();
+    expect(await samplesOf(files.contents('2.wav')!)).toHaveLength(3);
+  });
+
+  it('a failure before it runs ends the start with error, logged and stored by no one else', async () => {
+    const { cap, hooks, logLines } = setup();
+    cap.reportsRunning = true;
+    const req = await start();
+    cap.emitError('NotStarted', 'the audio context did not start');
+    expect(req.error).toHaveBeenCalledWith('startCapture: the audio context did not start');
+    expect(req.success).not.toHaveBeenCalled();
+    expect(logLines()).toEqual([]);
+    expect(hooks.storeError).not.toHaveBeenCalled();
+    // The next start is a fresh one; an error once it runs is the capture's own again.
+    const next = await start();
+    cap.emitData([0.5]);
+    expect(next.success).toHaveBeenCalled();
+    cap.emitError('DeviceLost', 'gone');
+    expect(logLines()).toEqual(['auerr: DeviceLost: gone']);
+    expect(next.error).not.toHaveBeenCalled();
+  });
+
+  it('a success that raises is answered with error', async () => {
+    const { cap } = setup();
+    cap.reportsRunning = true;
+    const req = await start({
+      success: vi.fn(() => {
+        throw new Error('screen gone');
+      }),
+    });
+    cap.emitData([0.5]);
+    expect(req.error).toHaveBeenCalledWith('startCapture exception: Error: screen gone');
+  });
+});
+
+describe('a device that cannot capture', () => {
+  it('refuses the start with its reason, asking for no permission', async () => {
+    const { cap } = setup();
+    cap.unavailable = 'web bridge: no getUserMedia: this browser cannot record';
+    const req = await start();
+    expect(req.fail).toHaveBeenCalledWith(cap.unavailable);
+    expect(req.success).not.toHaveBeenCalled();
+    expect(req.error).not.toHaveBeenCalled();
+    expect(cap.permissionChecks).toBe(0);
+    expect(cap.startCalls).toEqual([]);
+  });
+});
+
+describe('an empty take', () => {
+  it('writes no file and ends the close with error', async () => {
+    const { cap, files, hooks } = setup();
+    await start();
+    const req = await stop();
+    expect(req.error).toHaveBeenCalledWith(emptyTakeMessage);
+    expect(req.success).not.toHaveBeenCalled();
+    expect(files.names()).toEqual([]);
+    expect(hooks.reportInput).toHaveBeenLastCalledWith(0, true);
+    expect(cap.isCapturing()).toBe(false);
+    // The next take is written as usual.
+    await start();
+    cap.emitData([0.5]);
+    expect((await stop()).success).toHaveBeenCalledWith('files/2.wav');
   });
 });

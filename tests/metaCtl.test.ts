@@ -211,3 +211,30 @@ describe('collect and arrange', () => {
     expect([flagged('warn', recordCtl(0)), flagged('warn', collect())]).toEqual([true, false]);
   });
 });
+
+describe('arrange right after a write', () => {
+  /** Overdubs clip 2 on a ready pair; its new player has not loaded yet. */
+  const writeUnloaded = () => {
+    startWithSet(2);
+    press(recordCtl(2));
+    advance(1000);
+    advance(3000);
+    player.ended(audioOf(0)!);
+    advance(1000);
+    expect(pairDisabled()).toEqual([false, false]);
+  };
+
+  it.each<[string, () => void, number[]]>([
+    ['the new player loads', () => ready(2), [0, 1, 2]],
+    ['the new player fails to load', () => player.error(audioOf(2)!, 'gone'), [0, 1]],
+    ['a clip is played by hand first', () => (press(playCtl(1)), ready(2)), [1]],
+  ])('waits for players still loading: %s', (_, meanwhile, after) => {
+    writeUnloaded();
+    press(arrange());
+    expect(playing()).toEqual([]);
+    expect(pairDisabled()).toEqual([true, true]);
+    meanwhile();
+    expect(playing()).toEqual(after);
+    expect(after.map((i) => audioOf(i)!.currentTime)).toEqual(after.map(() => 0));
+  });
+});

@@ -1,4 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import {
+  emptyTakeMessage,
+  initDeviceCapture,
+  resetDeviceCapture,
+  startCapture,
+  stopCapture,
+} from '../capture/file_foo';
 import { reportInput, simulatedRecord } from '../recorder/backend';
 import {
   advance,
@@ -21,6 +28,7 @@ import {
   storedErrors,
   T0,
 } from './recorderKit';
+import { PHONE, flush } from './fakes/platform';
 import { audioOf, cell, panel, playCtl, press, recordCtl, srcButtons, topLog } from './screen';
 
 const selectorDisabled = () => flagged('disabled', document.querySelector('.src_select')!);
@@ -405,5 +413,56 @@ describe('reportInput', () => {
     expect(() => reportInput(500, true)).toThrow();
     expect([0, 1, 2, 3].map(bytes)).toEqual(Array(4).fill(['0', '-']));
     expect(clips()).toEqual([]);
+  });
+});
+
+describe('on the device capture', () => {
+  const device = { startCapture, stopCapture };
+  const startDevice = () => {
+    resetDeviceCapture();
+    const p = startFaked({ ...PHONE, device });
+    initDeviceCapture();
+    p.capture!.reportsRunning = true;
+    return { p, cap: p.capture!, files: p.files! };
+  };
+  const idle = () => ({
+    active: isActive(recordCtl(0)),
+    locked: recordLocked(),
+    selector: selectorDisabled(),
+    pair: pairDisabled(),
+  });
+  const idleAndUsable = { active: false, locked: [], selector: false, pair: [false, true] };
+
+  it('shows "recording" only once the capture runs; a start that fails before leaves it idle', async () => {
+    const { p, cap } = startDevice();
+    press(recordCtl(0), 'touchend');
+    await flush();
+    expect(cell(0, 'log')).toBe('acquiring mic');
+    cap.emitError('NotStarted', 'the audio context did not start');
+    expect(topLog()).toBe('record error: startCapture: the audio context did not start');
+    expect(storedErrors(p).map(([, m]) => m)).toEqual([
+      'startCapture: the audio context did not start',
+    ]);
+    expect(idle()).toEqual(idleAndUsable);
+
+    press(recordCtl(0), 'touchend');
+    await flush();
+    cap.emitData([0.5, 0.5]);
+    expect(cell(0, 'log')).toMatch(/^recording @ /);
+    expect(cell(0, 'msg', 'elapsed', 'record_bytes')).toBe('2');
+  });
+
+  it('an empty take writes no file and leaves the clip idle without a player', async () => {
+    const { cap, files } = startDevice();
+    cap.reportsRunning = false;
+    press(recordCtl(0), 'touchend');
+    await flush();
+    expect(cell(0, 'log')).toMatch(/^recording @ /);
+    press(recordCtl(0), 'touchend');
+    await flush();
+    expect(topLog()).toBe('write error: ' + emptyTakeMessage);
+    expect(files.names()).toEqual([]);
+    expect(audioOf(0)).toBeNull();
+    expect(idle()).toEqual(idleAndUsable);
   });
 });

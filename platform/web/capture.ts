@@ -13,17 +13,41 @@ export interface WebCaptureOptions {
   chunkFrames?: number;
   /** Channels delivered (interleaved when more than one). */
   channels?: number;
+  /** Why this browser cannot capture (an API it lacks); the facility then never starts. */
+  unavailable?: string;
+  /** How long a start may wait for the audio context to run, and then for its first chunk. */
+  startTimeoutMs?: number;
 }
 
 /** One start-to-stop run; a stop or a newer start makes it stale, and stale work is dropped. */
 interface Session {
   streaming: boolean;
+  /** Told once, with the first chunk (or the stream's connection); cleared once told. */
+  onRunning?: () => void;
+  /** Ends the start when no first chunk comes. */
+  firstDataTimer?: ReturnType<typeof setTimeout>;
   stream?: MediaStream;
   source?: MediaStreamAudioSourceNode;
   worklet?: AudioWorkletNode;
 }
 
 const fallbackSampleRate = 48000;
+/** A start that has not run after this long will not: a context that never resumes, a silent graph. */
+const defaultStartTimeoutMs = 4000;
+
+/** A start-up failure of our own, with the message to show. */
+function startFailure(kind: string, message: string): Error {
+  return Object.assign(new Error(message), { name: kind });
+}
+
+/** The promise, or a failure once `ms` have passed without its settling. */
+function within<T>(p: Promise<T>, ms: number, failure: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(failure()), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
 
 function failureOf(err: unknown): CaptureErrorEvent {
   const e = err as { name?: unknown; message?: unknown } | null;
@@ -36,6 +60,7 @@ function failureOf(err: unknown): CaptureErrorEvent {
 export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacility {
   const chunkFrames = options.chunkFrames ?? defaultChunkFrames;
   const channels = options.channels ?? 1;
+  const startTimeoutMs = options.startTimeoutMs ?? defaultStartTimeoutMs;
   const dataHandlers: Array<(evt: CaptureDataEvent) => void> = [];
   const errorHandlers: Array<(evt: CaptureErrorEvent) => void> = [];
   let context: AudioContext | undefined;
@@ -53,6 +78,8 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
   }
 
   function teardown(session: Session): void {
+    clearTimeout(session.firstDataTimer);
+    session.onRunning = undefined;
     session.stream?.getTracks().forEach((t) => t.stop());
     if (session.worklet) {
       session.worklet.port.onmessage = null;
@@ -62,8 +89,25 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     session.source?.disconnect();
   }
 
+  /** Ends a session that failed: it no longer captures, and its failure is an error event. */
+  function fail(session: Session, err: unknown): void {
+    teardown(session);
+    if (session !== current) return;
+    current = undefined;
+    emitError(failureOf(err));
+  }
+
+  function running(session: Session): void {
+    clearTimeout(session.firstDataTimer);
+    const told = session.onRunning;
+    session.onRunning = undefined;
+    told?.();
+  }
+
   function deliver(session: Session, data: Float32Array): void {
     // Chunks the worklet posted before it heard of the stop are dropped here.
+    if (session !== current) return;
+    running(session);
     if (session !== current) return;
     for (const h of dataHandlers) h({ data });
   }
@@ -73,7 +117,11 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     session.stream = stream;
     if (session !== current) return teardown(session);
     const ctx = audioContext();
-    if (ctx.state === 'suspended') await ctx.resume();
+    // Some browsers never resume a context without an audio output; the start must end anyway.
+    if (ctx.state === 'suspended')
+      await within(ctx.resume(), startTimeoutMs, () =>
+        startFailure('NotStarted', 'the audio context did not start'),
+      );
     if (!session.streaming) {
       workletLoaded ??= ctx.audioWorklet.addModule(captureWorkletUrl()).catch((err: unknown) => {
         workletLoaded = undefined;
@@ -93,7 +141,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     session.source = ctx.createMediaStreamSource(stream);
     if (session.streaming) {
       if (streamTarget) session.source.connect(streamTarget);
-      return;
+      return running(session);
     }
     const worklet = new AudioWorkletNode(ctx, captureProcessorName, {
       numberOfInputs: 1,
@@ -109,27 +157,31 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     session.source.connect(worklet);
     // The worklet writes no output; its silent output keeps it in the rendered graph.
     worklet.connect(ctx.destination);
+    session.firstDataTimer = setTimeout(
+      () => fail(session, startFailure('NoAudio', 'no audio from the microphone')),
+      startTimeoutMs,
+    );
   }
 
   return {
     name: 'web capture',
     dataEventName: 'capturedata',
     errorEventName: 'captureerror',
+    reportsRunning: true,
+    unavailable: options.unavailable,
     isCapturing: () => current !== undefined,
     start(opts: CaptureStartOptions) {
-      if (current) return;
-      const session: Session = { streaming: opts.streamToWebAudio === true };
+      if (current || options.unavailable !== undefined) return;
+      const session: Session = {
+        streaming: opts.streamToWebAudio === true,
+        onRunning: opts.onRunning,
+      };
       current = session;
       const constraints: MediaTrackConstraints = {
         channelCount: { ideal: channels },
         ...constraintsForSource(opts.sourceType),
       };
-      run(session, constraints).catch((err: unknown) => {
-        teardown(session);
-        if (session !== current) return;
-        current = undefined;
-        emitError(failureOf(err));
-      });
+      run(session, constraints).catch((err: unknown) => fail(session, err));
     },
     stop(onStopped) {
       const session = current;

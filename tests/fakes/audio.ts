@@ -7,6 +7,8 @@ interface PlayerState {
   currentTime: number;
   duration: number;
   readyState: number;
+  /** The failure a player reports once it cannot load. */
+  error: { code: number; message: string } | null;
 }
 
 const states = new WeakMap<HTMLMediaElement, PlayerState>();
@@ -14,7 +16,7 @@ const states = new WeakMap<HTMLMediaElement, PlayerState>();
 function stateOf(el: HTMLMediaElement): PlayerState {
   let s = states.get(el);
   if (!s) {
-    s = { paused: true, currentTime: 0, duration: NaN, readyState: 0 };
+    s = { paused: true, currentTime: 0, duration: NaN, readyState: 0, error: null };
     states.set(el, s);
   }
   return s;
@@ -42,6 +44,7 @@ export function installFakeAudio(): void {
   prop('currentTime', true);
   prop('duration', false);
   prop('readyState', false);
+  prop('error', false);
   proto.play = function (this: HTMLMediaElement) {
     stateOf(this).paused = false;
     return Promise.resolve();
@@ -72,6 +75,7 @@ export const player = {
     el.dispatchEvent(new Event('timeupdate'));
   },
   error(el: HTMLMediaElement, message?: string): void {
+    stateOf(el).error = { code: 4, message: message ?? '' };
     const evt = new Event('error') as Event & { message?: string };
     if (message !== undefined) evt.message = message;
     el.dispatchEvent(evt);

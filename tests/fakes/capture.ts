@@ -40,6 +40,13 @@ export interface FakeCapture extends CaptureFacility {
   configValue: CaptureConfig;
   /** Makes the operation raise this failure (or a plain Error naming it) until `throwOn(op, null)`. */
   throwOn(op: CaptureOp, err?: unknown): void;
+  /**
+   * True: a start runs only with the first data event, which calls the start's `onRunning` first
+   * (default false: running when `start` returns).
+   */
+  reportsRunning: boolean;
+  /** Why the facility cannot capture here; absent when it can. */
+  unavailable?: string;
   /** The options of every start call, in order. */
   readonly startCalls: CaptureStartOptions[];
   /** How many stop calls were made. */
@@ -56,6 +63,7 @@ export function makeFakeCapture(): FakeCapture {
   let requests = 0;
   const startCalls: CaptureStartOptions[] = [];
   let stopCalls = 0;
+  let onRunning: (() => void) | undefined;
 
   const guard = (op: CaptureOp): void => {
     if (failures.has(op)) throw failures.get(op);
@@ -66,6 +74,7 @@ export function makeFakeCapture(): FakeCapture {
     dataEventName: 'capturedata',
     errorEventName: 'captureerror',
     permission: 'held',
+    reportsRunning: false,
     stopsAtOnce: true,
     configValue: { sampleRate: 44100, channels: 1 },
     get permissionChecks() {
@@ -88,10 +97,12 @@ export function makeFakeCapture(): FakeCapture {
       guard('start');
       startCalls.push(options);
       running = true;
+      onRunning = fake.reportsRunning ? options.onRunning : undefined;
     },
     stop(onStopped) {
       guard('stop');
       stopCalls++;
+      onRunning = undefined;
       if (fake.stopsAtOnce) {
         running = false;
         onStopped?.();
@@ -130,12 +141,18 @@ export function makeFakeCapture(): FakeCapture {
       errorHandlers.push(handler);
     },
     emitData(chunk) {
+      const first = onRunning;
+      onRunning = undefined;
+      first?.();
       for (const h of dataHandlers) h({ data: chunk });
     },
     emitEmpty() {
       for (const h of dataHandlers) h({});
     },
     emitError(kind, message) {
+      // A start that fails before it runs leaves nothing capturing, as the contract says.
+      if (onRunning) running = false;
+      onRunning = undefined;
       for (const h of errorHandlers) h({ kind, message });
     },
     throwOn(op, err) {
