@@ -13,7 +13,7 @@ import {
   isPlaying,
   playerOf,
 } from './flags';
-import { silencePlayback, togglePlay } from './playback';
+import { canPlay, silencePlayback, togglePlay } from './playback';
 import { recordingUnderway, toggleRecord } from './record';
 import { initialClipCells, updateStatus } from './status';
 import { playerIn, screen } from './state';
@@ -25,8 +25,7 @@ const disableBoth = () => addClass('disabled', both());
 const enableBoth = () => removeClass('disabled', both());
 
 /** A player that is still loading: neither able to play nor failed. */
-const loading = (player: HTMLMediaElement) =>
-  player.readyState < HTMLMediaElement.HAVE_FUTURE_DATA && !player.error;
+const loading = (player: HTMLMediaElement) => !canPlay(player) && !player.error;
 
 const someLoading = () =>
   screen.clips.some((record) => {

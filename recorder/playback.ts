@@ -14,6 +14,16 @@ const logEvent = (clipIdx: number, word: string) =>
 
 const elapsedSince = (clipIdx: number) => (Date.now() - screen.playStartTimes[clipIdx]) / 1000;
 
+/**
+ * The players that have been able to play since they were given their file. A player's ready
+ * state is no answer: at its end, or after a pause, some engines report no future data and fire
+ * no new can-play event until they play again.
+ */
+const playable = new WeakSet<HTMLMediaElement>();
+
+/** Whether the player has loaded far enough to play (it may have played to its end since). */
+export const canPlay = (player: HTMLMediaElement): boolean => playable.has(player);
+
 /** Gives the panel a new player for the URL, replacing any earlier one. */
 export function setAudio(panel: HTMLElement, url: string): void {
   const old = playerOf(panel);
@@ -27,6 +37,7 @@ export function setAudio(panel: HTMLElement, url: string): void {
   const playCtl = qs('.play', panel)!;
 
   player.addEventListener('canplay', () => {
+    playable.add(player);
     removeClass('play_disabled', panel);
     updateMetaCtlState('play', 'loaded');
   });

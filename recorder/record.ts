@@ -23,7 +23,7 @@ import {
   toggleCtl,
 } from './flags';
 import { updateMetaCtlState } from './metaCtl';
-import { setAudio, togglePlay } from './playback';
+import { canPlay, setAudio, togglePlay } from './playback';
 import { readSrcIdent } from './sourceSelect';
 import {
   currentTimeString,
@@ -83,7 +83,7 @@ export function toggleRecord(evt: { target: EventTarget | null }): void {
     removeClass('active', recordCtl);
     // A clip that still holds a ready player stays playable.
     const player = playerOf(panel);
-    if (player && player.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA) {
+    if (player && canPlay(player)) {
       removeClass('play_disabled', panel);
     }
     // The request's start disabled collect and arrange; with nothing playing, no playback end

@@ -64,6 +64,8 @@ export const player = {
     const s = stateOf(el);
     s.paused = true;
     s.currentTime = s.duration;
+    // As Firefox and WebKit report it: at the end there is no future data to play.
+    s.readyState = Math.min(s.readyState, 2);
     el.dispatchEvent(new Event('ended'));
   },
   duration(el: HTMLMediaElement, seconds: number): void {
