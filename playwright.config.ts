@@ -1,18 +1,25 @@
 import { defineConfig } from '@playwright/test';
 import { availableParallelism } from 'node:os';
+import { chromiumArgs, engineNames, type EngineName } from './e2e/engines/driver';
+import type { EngineOptions } from './e2e/engines/fixture';
 
 const port = Number(process.env.WEX_E2E_PORT ?? 4173);
 
-export default defineConfig({
+// The engines to run, chosen by scripts/e2e.mjs from what is installed (Chromium alone by default).
+const engines = (process.env.WEX_ENGINES ?? 'chromium')
+  .split(',')
+  .filter((e): e is EngineName => (engineNames as readonly string[]).includes(e));
+
+export default defineConfig<EngineOptions>({
   testDir: 'e2e',
   outputDir: process.env.WEX_TEST_RESULTS ?? 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
   // The recorder's tests play and record in real time: a loaded machine makes them late.
-  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+  workers: Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
   retries: 0,
-  reporter: [['list']],
+  reporter: [['list'], ['./e2e/engines/skipReport.ts']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     headless: true,
@@ -20,18 +27,15 @@ export default defineConfig({
     launchOptions: {
       // Set by scripts/e2e.mjs; tools that download their own browser don't work on our machines.
       executablePath: process.env.CHROMIUM_PATH,
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
+      args: chromiumArgs,
     },
   },
+  // Chromium runs every browser test; the other engines run those written for all engines.
+  projects: engines.map((engine) => ({
+    name: engine,
+    testDir: engine === 'chromium' ? 'e2e' : 'e2e/engines',
+    use: { engine },
+  })),
   webServer: {
     command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,

@@ -1,0 +1,267 @@
+/**
+ * One small driver over the three browser engines, so that one test file runs in every engine:
+ * Chromium through Playwright, Firefox through puppeteer-core over WebDriver BiDi, and WebKit
+ * through WebKitWebDriver (classic WebDriver, with selenium-webdriver as the client). Each test gets
+ * a fresh page with an empty profile and a fake microphone.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser as PwBrowser, type Page as PwPage } from 'playwright-core';
+import puppeteer, { type Browser as PpBrowser, type Page as PpPage } from 'puppeteer-core';
+import { Builder, By, type WebDriver } from 'selenium-webdriver';
+
+/** The engines, as the browser tests name them; `webkit-idb` is WebKit without a private file system. */
+export const engineNames = ['chromium', 'firefox', 'webkit', 'webkit-idb'] as const;
+export type EngineName = (typeof engineNames)[number];
+
+/** What a test does with a page, in any engine. */
+export interface DrivenPage {
+  readonly engine: EngineName;
+  /** Opens a path of the site (relative to its root, e.g. "./?bridge=web"). */
+  goto(path: string): Promise<void>;
+  reload(): Promise<void>;
+  /** A real pointer click on the element the selector finds first. */
+  click(selector: string): Promise<void>;
+  /** Runs a function in the page (it may return a promise); its source is all that travels. */
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Answers the page's confirm questions from now on with `yes`. */
+  answerConfirms(yes: boolean): Promise<void>;
+  screenshot(file: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The Chromium flags of every browser test: a fake microphone, no prompts, no background traffic. */
+export const chromiumArgs = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** Firefox's own fake microphone (a tone), no permission prompt, and autoplay allowed. */
+export const firefoxPrefs = {
+  'media.navigator.streams.fake': true,
+  'media.navigator.permission.disabled': true,
+  'media.autoplay.default': 0,
+  'media.autoplay.blocking_policy': 0,
+  'dom.disable_beforeunload': true,
+};
+
+const root = resolve(import.meta.dirname, '../..');
+const tmpRoot = () => process.env.WEX_ENGINE_TMP ?? tmpdir();
+
+// Installed by the confirm answer: the page's confirm reads this flag (in every engine alike,
+// where a native dialog would block a WebDriver session).
+const confirmShim = (yes: boolean) => {
+  (window as unknown as { __wexConfirm: boolean }).__wexConfirm = yes;
+  window.confirm = () => (window as unknown as { __wexConfirm: boolean }).__wexConfirm;
+};
+
+/** Shared by every driver: the confirm answer lives in the page and is put back after a load. */
+function withConfirms(base: Omit<DrivenPage, 'answerConfirms'>): DrivenPage {
+  let answer: boolean | undefined;
+  const again = async () => {
+    if (answer !== undefined) await base.evaluate(confirmShim, answer);
+  };
+  return {
+    ...base,
+    async goto(path) {
+      await base.goto(path);
+      await again();
+    },
+    async reload() {
+      await base.reload();
+      await again();
+    },
+    async answerConfirms(yes) {
+      answer = yes;
+      await again();
+    },
+  };
+}
+
+// ---- Chromium (Playwright) ----
+
+function playwrightPage(page: PwPage, baseURL: string, close: () => Promise<void>): DrivenPage {
+  return withConfirms({
+    engine: 'chromium',
+    goto: async (path) => void (await page.goto(new URL(path, baseURL).href)),
+    reload: async () => void (await page.reload()),
+    click: (selector) => page.click(selector),
+    evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
+      page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown),
+    screenshot: async (file) => void (await page.screenshot({ path: file })),
+    close,
+  });
+}
+
+export async function launchChromium(): Promise<PwBrowser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
+}
+
+export async function chromiumPage(browser: PwBrowser, baseURL: string): Promise<DrivenPage> {
+  const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
+  const page = await context.newPage();
+  return playwrightPage(page, baseURL, () => context.close());
+}
+
+// ---- Firefox (puppeteer-core over WebDriver BiDi) ----
+
+export function firefoxPath(): string {
+  return process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+}
+
+export async function launchFirefox(): Promise<PpBrowser> {
+  return puppeteer.launch({
+    browser: 'firefox',
+    executablePath: firefoxPath(),
+    headless: true,
+    extraPrefsFirefox: firefoxPrefs,
+    userDataDir: mkdtempSync(join(tmpRoot(), 'wex-firefox-')),
+  });
+}
+
+export async function firefoxPage(browser: PpBrowser, baseURL: string): Promise<DrivenPage> {
+  // A user context of its own: storage, service workers and the private file system start empty.
+  const context = await browser.createBrowserContext();
+  const page: PpPage = await context.newPage();
+  await page.setViewport({ width: 900, height: 900 });
+  return withConfirms({
+    engine: 'firefox',
+    goto: async (path) => void (await page.goto(new URL(path, baseURL).href)),
+    reload: async () => void (await page.reload()),
+    click: (selector) => page.click(selector),
+    evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
+      page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown) as Promise<R>,
+    screenshot: async (file) => void (await page.screenshot({ path: file })),
+    close: () => context.close(),
+  });
+}
+
+// ---- WebKit (WebKitWebDriver, classic WebDriver) ----
+
+/** The engine's own small browser, whose automation sessions have no private file system. */
+const miniBrowser = () =>
+  process.env.WEX_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** Our embedding of the engine with a persistent profile and the storage features Safari ships. */
+const webkitShell = join(root, 'scripts/engines/webkit-shell.py');
+const giPython = () => process.env.WEX_GI_PYTHON ?? '/usr/bin/python3';
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function driverUp(port: number, child: ChildProcess): Promise<void> {
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`WebKitWebDriver exited (${child.exitCode})`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/status`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('WebKitWebDriver did not start');
+}
+
+/** The classic WebDriver way of running a function that may return a promise. */
+const asyncScript = (source: string) => `
+  const done = arguments[arguments.length - 1];
+  Promise.resolve().then(() => (${source})(arguments[0])).then(
+    (value) => done({ value: value === undefined ? null : value }),
+    (err) => done({ error: String(err && err.stack || err) }));`;
+
+export async function webkitPage(
+  engine: 'webkit' | 'webkit-idb',
+  baseURL: string,
+): Promise<DrivenPage> {
+  const port = await freePort();
+  // WebKitWebDriver runs one session at a time: each page has a driver of its own.
+  const child = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  child.stderr?.resume();
+  const profile = mkdtempSync(join(tmpRoot(), 'wex-webkit-'));
+  const options =
+    engine === 'webkit'
+      ? { binary: giPython(), args: [webkitShell, '--automation', `--profile=${profile}`] }
+      : {
+          binary: miniBrowser(),
+          args: ['--automation', '--enable-mock-capture-devices=true', '--autoplay-policy=allow'],
+        };
+  let driver: WebDriver;
+  try {
+    await driverUp(port, child);
+    driver = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities({
+        browserName: engine === 'webkit' ? 'wex-webkit-shell' : 'MiniBrowser',
+        'webkitgtk:browserOptions': options,
+      })
+      .build();
+    await driver.manage().setTimeouts({ script: 30_000, pageLoad: 30_000 });
+    await driver.manage().window().setRect({ width: 900, height: 900 });
+  } catch (err) {
+    child.kill();
+    rmSync(profile, { recursive: true, force: true });
+    throw err;
+  }
+  return withConfirms({
+    engine,
+    goto: (path) => driver.get(new URL(path, baseURL).href),
+    reload: () => driver.navigate().refresh(),
+    click: async (selector) => driver.findElement(By.css(selector)).click(),
+    async evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+      const result = (await driver.executeAsyncScript(asyncScript(fn.toString()), arg ?? null)) as {
+        value?: R;
+        error?: string;
+      };
+      if (result.error !== undefined) throw new Error(`in the page: ${result.error}`);
+      return result.value as R;
+    },
+    async screenshot(file) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
+    },
+    async close() {
+      await driver.quit().catch(() => undefined);
+      child.kill();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  });
+}
+
+/** Polls `fn` in the page until it answers a truthy value; answers that value. */
+export async function until<R, A = undefined>(
+  page: DrivenPage,
+  fn: (arg: A) => R | Promise<R>,
+  arg?: A,
+  { timeout = 10_000, what = fn.toString() }: { timeout?: number; what?: string } = {},
+): Promise<R> {
+  const end = Date.now() + timeout;
+  let last: R | undefined;
+  for (;;) {
+    last = await page.evaluate(fn, arg);
+    if (last) return last;
+    if (Date.now() > end)
+      throw new Error(
+        `timed out after ${timeout} ms waiting for ${what} (last: ${JSON.stringify(last)})`,
+      );
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
