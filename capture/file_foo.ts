@@ -76,6 +76,9 @@ function onError(evt: CaptureErrorEvent): void {
 
 function readyHandler(): void {
   const { bridge, files, capture } = getPlatform();
+  const problems = bridge?.problems ?? [];
+  // Once the screen's own ready handler, which runs next, has registered its hooks.
+  if (problems.length) queueMicrotask(() => log([problems.join('; ')]));
   if (!bridge || !files || !capture) return;
   capture.onData(onData);
   capture.onError(onError);

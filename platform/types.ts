@@ -9,6 +9,8 @@ export interface PhoneBridge {
   readonly name: string;
   /** False on a device without touch input (the screen then acts on click); absent means touch. */
   readonly touch?: boolean;
+  /** Messages naming the device's missing services, complete by the ready event. */
+  readonly problems?: readonly string[];
   /**
    * Subscribes to the bridge's ready event. Subscribers are called once, in the order they
    * subscribed; one that subscribes after the event has fired is called at once.

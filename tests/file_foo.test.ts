@@ -111,6 +111,20 @@ describe('start-up', () => {
     expect(hooks.reportInput).not.toHaveBeenCalled();
   });
 
+  it("shows the bridge's missing services in the top log once the screen's hooks exist", async () => {
+    const p = installFakePlatform(PHONE);
+    Object.assign(p.bridge!, { problems: ['web bridge: no A: x', 'web bridge: no B: y'] });
+    const updateStatus = vi.fn();
+    initDeviceCapture();
+    // The screen subscribes after the capture and registers its hooks in its own ready handler.
+    p.bridge!.onReady(() => registerHook('updateStatus', updateStatus));
+    p.bridge!.fireReady();
+    await flush();
+    expect(updateStatus.mock.calls).toEqual([
+      [{ fieldName: 'log', msgList: ['web bridge: no A: x; web bridge: no B: y'] }],
+    ]);
+  });
+
   it('a second init does not subscribe twice', async () => {
     const { cap, hooks } = setup();
     initDeviceCapture();

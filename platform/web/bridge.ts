@@ -7,9 +7,12 @@ export function hasTouch(): boolean {
 
 /**
  * The phone bridge: its ready event fires once, when `initialised` settles. A failed part of the
- * start-up still lets it fire; that part reports its failures through its own error paths.
+ * start-up still lets it fire; it adds its message to `problems` before it settles.
  */
-export function createWebBridge(initialised: Promise<unknown>): PhoneBridge {
+export function createWebBridge(
+  initialised: Promise<unknown>,
+  problems: readonly string[] = [],
+): PhoneBridge {
   const waiting: Array<() => void> = [];
   let ready = false;
   const fire = () => {
@@ -20,6 +23,7 @@ export function createWebBridge(initialised: Promise<unknown>): PhoneBridge {
   return {
     name: 'web bridge',
     touch: hasTouch(),
+    problems,
     onReady(handler) {
       if (ready) handler();
       else waiting.push(handler);

@@ -171,7 +171,12 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     unavailable: options.unavailable,
     isCapturing: () => current !== undefined,
     start(opts: CaptureStartOptions) {
-      if (current || options.unavailable !== undefined) return;
+      if (current) return;
+      const why = options.unavailable;
+      if (why !== undefined) {
+        queueMicrotask(() => emitError({ kind: 'NotSupportedError', message: why }));
+        return;
+      }
       const session: Session = {
         streaming: opts.streamToWebAudio === true,
         onRunning: opts.onRunning,
@@ -204,7 +209,8 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     },
     requestPermission(answer) {
       if (!navigator.mediaDevices?.getUserMedia) {
-        queueMicrotask(() => answer(false, 'microphone capture is not available here'));
+        const why = options.unavailable ?? 'microphone capture is not available here';
+        queueMicrotask(() => answer(false, why));
         return;
       }
       navigator.mediaDevices

@@ -1,5 +1,9 @@
 import type { DirectoryEntry, FileEntry, FileError, FileFacility, FileWriter } from '../types';
 import { fileUrl } from './fileRoutes';
+import { openFileDb, writeIdbFile } from './idbFiles';
+
+/** Where the files are kept: the private file system, or IndexedDB where that cannot be written. */
+export type FileStore = 'opfs' | 'idb';
 
 /** The codes of the phone's file errors, by the name of the browser's failure. */
 const codes: Record<string, number> = {
@@ -40,6 +44,11 @@ function newVersion(name: string): void {
   versions.set(name, lastStamp);
 }
 
+/** The file's URL for a player, with the version of its newest write. */
+function urlOf(name: string, appRoot: string): string {
+  return fileUrl(name, appRoot, document.baseURI, versions.get(name));
+}
+
 function writerFor(handle: FileSystemFileHandle): FileWriter {
   return {
     write(data, onDone, onError) {
@@ -63,7 +72,7 @@ function entryFor(handle: FileSystemFileHandle, appRoot: string): FileEntry {
   return {
     name: handle.name,
     get url() {
-      return fileUrl(handle.name, appRoot, document.baseURI, versions.get(handle.name));
+      return urlOf(handle.name, appRoot);
     },
     createWriter(onWriter, onError) {
       if (typeof handle.createWritable !== 'function') {
@@ -86,11 +95,47 @@ function directoryFor(dir: FileSystemDirectoryHandle, appRoot: string): Director
   };
 }
 
+/** A file in IndexedDB: it comes into being with its first write. */
+function idbEntryFor(name: string, appRoot: string): FileEntry {
+  const writer: FileWriter = {
+    write(data, onDone, onError) {
+      newVersion(name);
+      writeIdbFile(name, data).then(onDone, (err: unknown) => onError(fileError(err)));
+    },
+  };
+  return {
+    name,
+    get url() {
+      return urlOf(name, appRoot);
+    },
+    createWriter(onWriter) {
+      queueMicrotask(() => onWriter(writer));
+    },
+  };
+}
+
+const idbDirectory = (appRoot: string): DirectoryEntry => ({
+  getFile(name, onFile) {
+    queueMicrotask(() => onFile(idbEntryFor(name, appRoot)));
+  },
+});
+
 /**
- * The file facility over the Origin Private File System. `appRoot` is the app's folder, below which
- * the service worker serves each file at `files/<name>`.
+ * The file facility over the Origin Private File System, or over IndexedDB. `appRoot` is the app's
+ * folder, below which the service worker serves each file at `files/<name>` from either store.
  */
-export function createWebFiles(appRoot: string): FileFacility {
+export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): FileFacility {
+  if (store === 'idb') {
+    return {
+      name: 'web files (IndexedDB)',
+      dataDirectory(onDir, onError) {
+        openFileDb().then(
+          () => onDir(idbDirectory(appRoot)),
+          (err: unknown) => onError?.(fileError(err)),
+        );
+      },
+    };
+  }
   return {
     name: 'web files',
     dataDirectory(onDir, onError) {

@@ -2,20 +2,27 @@ import type { Platform } from '../types';
 import { desktopPlatform } from '../index';
 import { createWebBridge } from './bridge';
 import { createWebCapture } from './capture';
+import { detectWebFeatures } from './features';
 import { createWebFiles } from './files';
 import { appRootUrl, startServiceWorker } from './serviceWorker';
 
-/** The web bridge: the phone's services made of browser APIs. */
+/** The web bridge: the phone's services made of browser APIs, as far as this browser has them. */
 export function createWebPlatform(): Platform {
+  const features = detectWebFeatures();
   const root = appRootUrl();
-  const serviceWorker = startServiceWorker(root).catch((err: unknown) => {
-    // Files are still written; only their URLs fail to open, which the players report.
-    console.warn('web bridge: no service worker for file URLs:', err);
-  });
+  const problems = [...features.problems];
+  const serviceWorker = features.serviceWorker
+    ? startServiceWorker(root).catch((err: unknown) => {
+        // Files are still written; only their URLs fail to open.
+        problems.push(
+          `web bridge: the service worker did not start: ${err}: recorded clips will not play`,
+        );
+      })
+    : Promise.resolve();
   return {
     ...desktopPlatform(),
-    bridge: createWebBridge(serviceWorker),
-    capture: createWebCapture(),
-    files: createWebFiles(root),
+    bridge: createWebBridge(serviceWorker, problems),
+    capture: createWebCapture({ unavailable: features.cannotRecord }),
+    files: features.fileStore ? createWebFiles(root, features.fileStore) : undefined,
   };
 }

@@ -1,8 +1,10 @@
 /**
- * The service worker: answers the app's `files/<name>` URLs from the Origin Private File System, so
- * that a recorded clip's URL still plays after a reload. Built on its own into sw.js at the site root.
+ * The service worker: answers the app's `files/<name>` URLs from the Origin Private File System, or
+ * from IndexedDB where the page keeps its files there, so that a recorded clip's URL still plays
+ * after a reload. Built on its own into sw.js at the site root.
  */
 import { fileNameFromPath, fileResponse } from './fileRoutes';
+import { readIdbFile } from './idbFiles';
 
 interface ExtendableEventLike extends Event {
   /** A message event's payload. */
@@ -28,8 +30,11 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-async function readFile(name: string): Promise<Blob | undefined> {
-  const dir = await navigator.storage.getDirectory();
+/** The file from the private file system, or undefined when it is not there (or there is none). */
+async function fromPrivateFiles(name: string): Promise<Blob | undefined> {
+  if (typeof navigator.storage?.getDirectory !== 'function') return undefined;
+  const dir = await navigator.storage.getDirectory().catch(() => undefined);
+  if (!dir) return undefined;
   try {
     const handle = await dir.getFileHandle(name);
     return await handle.getFile();
@@ -40,6 +45,11 @@ async function readFile(name: string): Promise<Blob | undefined> {
     throw err;
   }
 }
+
+// A page without a writable private file system keeps its files in IndexedDB.
+const readFile = async (name: string): Promise<Blob | undefined> =>
+  (await fromPrivateFiles(name)) ??
+  (typeof indexedDB === 'undefined' ? undefined : readIdbFile(name));
 
 async function answer(request: Request, name: string): Promise<Response> {
   try {
