@@ -241,54 +241,69 @@ test.describe('the web capture facility', () => {
   });
 });
 
-test.describe('the web file facility', () => {
-  test('serves a written file to a player, also after a reload, and rewrites it', async ({
-    page,
-  }) => {
-    await openApp(page);
-    const url = await writeTone(page, '0.wav', 1);
-    expect(url).toMatch(/^files\/0\.wav\?v=\d+$/);
+// Without the private file system (WebKitGTK's defaults), the files go to IndexedDB, and the
+// service worker, which keeps its own private file system, finds them there.
+const withoutPrivateFiles = () => {
+  delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+};
 
-    const first = await playInAudio(page, url);
-    expect(first.played).toBe(true);
-    expect(first.duration).toBeCloseTo(1, 2);
-
-    const headers = await page.evaluate(async (url) => {
-      const whole = await fetch(url);
-      const part = await fetch(url, { headers: { range: 'bytes=0-3' } });
-      return {
-        status: whole.status,
-        type: whole.headers.get('content-type'),
-        cache: whole.headers.get('cache-control'),
-        partStatus: part.status,
-        partRange: part.headers.get('content-range'),
-        partText: await part.text(),
-      };
-    }, url);
-    expect(headers).toEqual({
-      status: 200,
-      type: 'audio/wav',
-      cache: 'no-store',
-      partStatus: 206,
-      partRange: `bytes 0-3/${44 + 8000 * 2}`,
-      partText: 'RIFF',
+for (const [store, facility] of [
+  ['the private file system', 'web files'],
+  ['IndexedDB', 'web files (IndexedDB)'],
+] as const)
+  test.describe(`the web file facility in ${store}`, () => {
+    test.beforeEach(async ({ page }) => {
+      if (store === 'IndexedDB') await page.addInitScript(withoutPrivateFiles);
     });
 
-    await openApp(page);
-    const afterReload = await playInAudio(page, url);
-    expect(afterReload.duration).toBeCloseTo(1, 2);
+    test('serves a written file to a player, also after a reload, and rewrites it', async ({
+      page,
+    }) => {
+      await openApp(page);
+      expect(await page.evaluate(() => window.wexPlatform.files!.name)).toBe(facility);
+      const url = await writeTone(page, '0.wav', 1);
+      expect(url).toMatch(/^files\/0\.wav\?v=\d+$/);
 
-    // The player keeps what it loaded per URL, so a rewrite must hand out a new one.
-    const newUrl = await writeTone(page, '0.wav', 2);
-    expect(newUrl).toMatch(/^files\/0\.wav\?v=\d+$/);
-    expect(newUrl).not.toBe(url);
-    const rewritten = await playInAudio(page, newUrl);
-    expect(rewritten.duration).toBeCloseTo(2, 2);
-  });
+      const first = await playInAudio(page, url);
+      expect(first.played).toBe(true);
+      expect(first.duration).toBeCloseTo(1, 2);
 
-  test('answers 404 for a file that was never written', async ({ page }) => {
-    await openApp(page);
-    const status = await page.evaluate(async () => (await fetch('files/none.wav')).status);
-    expect(status).toBe(404);
+      const headers = await page.evaluate(async (url) => {
+        const whole = await fetch(url);
+        const part = await fetch(url, { headers: { range: 'bytes=0-3' } });
+        return {
+          status: whole.status,
+          type: whole.headers.get('content-type'),
+          cache: whole.headers.get('cache-control'),
+          partStatus: part.status,
+          partRange: part.headers.get('content-range'),
+          partText: await part.text(),
+        };
+      }, url);
+      expect(headers).toEqual({
+        status: 200,
+        type: 'audio/wav',
+        cache: 'no-store',
+        partStatus: 206,
+        partRange: `bytes 0-3/${44 + 8000 * 2}`,
+        partText: 'RIFF',
+      });
+
+      await openApp(page);
+      const afterReload = await playInAudio(page, url);
+      expect(afterReload.duration).toBeCloseTo(1, 2);
+
+      // The player keeps what it loaded per URL, so a rewrite must hand out a new one.
+      const newUrl = await writeTone(page, '0.wav', 2);
+      expect(newUrl).toMatch(/^files\/0\.wav\?v=\d+$/);
+      expect(newUrl).not.toBe(url);
+      const rewritten = await playInAudio(page, newUrl);
+      expect(rewritten.duration).toBeCloseTo(2, 2);
+    });
+
+    test('answers 404 for a file that was never written', async ({ page }) => {
+      await openApp(page);
+      const status = await page.evaluate(async () => (await fetch('files/none.wav')).status);
+      expect(status).toBe(404);
+    });
   });
-});
