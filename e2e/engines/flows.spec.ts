@@ -231,7 +231,8 @@ test.describe('in every engine', () => {
     await untilLog(page, 1, word('recorded'));
     await untilPlayable(page, 1);
     const layer = await expectWritten(page, 1);
-    expect(Math.abs(layer.recordTime - base.duration!)).toBeLessThan(0.3);
+    // The layer ends with the base clip's end event, which some engines fire later than others.
+    expect(Math.abs(layer.recordTime - base.duration!)).toBeLessThan(0.5);
 
     // The restored clips open the same files and play.
     await page.reload();
