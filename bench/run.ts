@@ -21,6 +21,7 @@ import { fmtMs, fmtRatio, pad, verdict } from './report';
 import { testSignal } from './signal';
 import { gcAvailable, nowMs, timeRounds, type Timed } from './timing';
 import { simdConverter } from '../platform/wavSimd';
+import { benchXcorr } from './xcorr';
 
 const RATE = 48000;
 /** A case whose first run takes longer than this is timed alone, three runs, no more warm-ups. */
@@ -213,4 +214,5 @@ if (simdConverter()) {
       ` against its own conversion alone it takes ${fmtRatio(overKernel[0])} at 12 s, ${fmtRatio(overKernel[1])} at 60 s)`,
   );
 }
+await benchXcorr();
 console.log(`\nwhole run: ${((nowMs() - started) / 1000).toFixed(1)} s`);
