@@ -5,12 +5,17 @@
  */
 import { getHook } from '../hooks';
 import { getPlatform } from '../platform';
-import type { CaptureDataEvent, CaptureErrorEvent, FileError } from '../platform/types';
+import type {
+  CaptureDataEvent,
+  CaptureErrorEvent,
+  CaptureFacility,
+  FileError,
+} from '../platform/types';
 import type { CaptureRequest } from './request';
 import { createSampleBuffer } from './sampleBuffer';
 import { errText, getMicrophonePermission } from './utils';
 
-type ReportInput = (count: number, isTotal?: boolean) => void;
+type ReportInput = (count: number, isTotal?: boolean, seconds?: number) => void;
 type StoreError = (msg: string) => void;
 /** The part of the screen's status record that the capture layer writes. */
 interface LogUpdate {
@@ -167,35 +172,58 @@ function discardGathered(): void {
  */
 export function stopCapture(req: CaptureRequest): void {
   let failure: string | undefined;
-  let bytes: Blob | undefined;
-  let empty = false;
   try {
     const { capture } = getPlatform();
     if (!capture) failure = 'stopCapture: capture unavailable';
     else if (!capture.isCapturing()) failure = 'stopCapture: not capturing';
     else {
-      gathering = false;
       req.beforeStop?.();
+      if (capture.deliversAtStop) {
+        // The take's last chunks are still on their way: gather them, then write.
+        capture.stop(() => {
+          gathering = false;
+          try {
+            req.stopped?.();
+          } finally {
+            finishTake(req, capture);
+          }
+        });
+        return;
+      }
+      gathering = false;
       capture.stop(req.stopped);
-      const { sampleRate, channels } = capture.config();
-      const encoder = getPlatform().wav(sampleRate, channels);
-      empty = audioDataBuffer.length === 0;
-      encoder.encode([audioDataBuffer.toFloat32Array()]);
-      audioDataBuffer.clear();
-      getHook<ReportInput>('reportInput')?.(totalReceivedData, true);
-      totalReceivedData = 0;
-      bytes = encoder.finish('audio/wav');
+      finishTake(req, capture);
+      return;
     }
   } catch (err) {
     failure = 'stopCapture exception: ' + errText(err);
   }
-  if (bytes) {
-    writeFile(req, bytes, empty);
-    return;
-  }
   // A broken stop keeps nothing of its recording for the next one.
   discardGathered();
   if (failure !== undefined) req.error(failure);
+}
+
+/** Encodes what was gathered as the take's file and writes it. */
+function finishTake(req: CaptureRequest, capture: CaptureFacility): void {
+  let bytes: Blob;
+  let empty: boolean;
+  try {
+    const { sampleRate, channels } = capture.config();
+    const encoder = getPlatform().wav(sampleRate, channels);
+    empty = audioDataBuffer.length === 0;
+    encoder.encode([audioDataBuffer.toFloat32Array()]);
+    audioDataBuffer.clear();
+    // The take's real length: its frames at the capture's rate, not the time between the presses.
+    const seconds = totalReceivedData / Math.max(1, channels) / sampleRate;
+    getHook<ReportInput>('reportInput')?.(totalReceivedData, true, seconds);
+    totalReceivedData = 0;
+    bytes = encoder.finish('audio/wav');
+  } catch (err) {
+    discardGathered();
+    req.error('stopCapture exception: ' + errText(err));
+    return;
+  }
+  writeFile(req, bytes, empty);
 }
 
 /**

@@ -366,6 +366,8 @@ test.describe('mended faults on the web bridge', () => {
     await expect(playCtl(page, 0)).not.toHaveClass(/\bactive\b/, { timeout: 5000 });
     await recordCtl(page, 2).click();
     await expect(clipLog(page, 2)).toHaveText(at('recording'), { timeout: 5000 });
+    // An overdub holds what is heard of the base clip: stopped before any of it, it would be empty.
+    await expect.poll(() => seconds(page, 2, '.elapsed .record_time')).toBeGreaterThan(0.5);
     await recordCtl(page, 2).click();
     await expect(clipLog(page, 2)).toHaveText(at('recorded'), { timeout: 5000 });
     await expect(collect(page)).not.toHaveClass(/\bdisabled\b/, { timeout: 5000 });
@@ -378,6 +380,7 @@ test.describe('mended faults on the web bridge', () => {
     await page.evaluate(() => ((window as unknown as { refusedFile: string }).refusedFile = ''));
     await recordCtl(page, 1).click();
     await expect(clipLog(page, 1)).toHaveText(at('recording'), { timeout: 5000 });
+    await expect.poll(() => seconds(page, 1, '.elapsed .record_time')).toBeGreaterThan(0.5);
     await recordCtl(page, 1).click();
     await expect(clipLog(page, 1)).toHaveText(at('recorded'), { timeout: 5000 });
     await expect(player(page, 1)).toHaveCount(1);

@@ -13,7 +13,8 @@ export const clipLog = (page: Page, idx: number) => panel(page, idx).locator('.s
 /** A status cell of a clip panel, by its path below the panel's `msg` (".total .record_time"). */
 export const cell = (page: Page, idx: number, path: string) =>
   panel(page, idx).locator(`.status .msg ${path} div`);
-export const player = (page: Page, idx: number) => panel(page, idx).locator('audio');
+/** A clip's player: a media element on the desktop run, the engine's own player on the web bridge. */
+export const player = (page: Page, idx: number) => panel(page, idx).locator('audio, wex-player');
 export const collect = (page: Page) => page.locator('button.collect');
 export const arrange = (page: Page) => page.locator('button.arrange');
 export const selector = (page: Page) => page.locator('.src_select');

@@ -58,6 +58,11 @@ export interface CaptureFacility {
    */
   readonly reportsRunning?: boolean;
   /**
+   * True when the facility still delivers data events after `stop` has been called (the end of the
+   * take: the last partial chunk, or the frames an overdub still needs), up to `onStopped`.
+   */
+  readonly deliversAtStop?: boolean;
+  /**
    * Why this facility cannot capture here (a service the device lacks), as a message to show; absent
    * when it can.
    */
@@ -126,6 +131,25 @@ export interface WavEncoder {
 
 export type WavEncoderFactory = (sampleRate: number, channels: number) => WavEncoder;
 
+/**
+ * An audio player as the screen uses it: a media element, or a player of our own with the same
+ * members and events (can-play, ended, position update, duration change, error).
+ */
+export interface ClipPlayer extends HTMLElement {
+  play(): Promise<void>;
+  /** Stops playing, keeping the position. */
+  pause(): void;
+  /** The position, in seconds. */
+  currentTime: number;
+  /** In seconds; NaN until it is known. */
+  readonly duration: number;
+  /** True whenever it is not playing, also after it has reached the end. */
+  readonly paused: boolean;
+  readonly readyState: number;
+  readonly error: { readonly code: number; readonly message: string } | null;
+  preload: string;
+}
+
 /** Text values under text keys that outlive the app. */
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -138,6 +162,8 @@ export interface Platform {
   files?: FileFacility;
   wav: WavEncoderFactory;
   store: KeyValueStore;
+  /** Makes a clip player; without it the screen uses the browser's media element. */
+  createPlayer?(): ClipPlayer;
   userAgent(): string;
   /** The modal yes/no question; no other event is handled while it waits. */
   confirm(text: string): boolean;

@@ -1,7 +1,7 @@
 import type { CaptureRequest } from '../capture/request';
 import { qs } from '../lib/tulk/util';
 import { dummyDelay } from './config';
-import { updateStatus } from './status';
+import { formatStatusTime, updateStatus } from './status';
 import { clipRecordAt } from './state';
 
 export type { CaptureRequest };
@@ -30,8 +30,12 @@ export function bindBackend(start: Backend, close: Backend): void {
   closeSlot = close;
 }
 
-/** Shows (and keeps as the clip's `recordBytes`) the sample count of the recording under way. */
-export function reportInput(count: number, isTotal?: boolean): void {
+/**
+ * Shows (and keeps as the clip's `recordBytes`) the sample count of the recording under way. With
+ * the take's final count the capture may give its real length in seconds, which then replaces the
+ * record time counted on the wall clock.
+ */
+export function reportInput(count: number, isTotal?: boolean, seconds?: number): void {
   const ctl = qs('.record.active');
   const panel = ctl?.parentElement?.parentElement;
   if (!ctl || !panel) throw new Error('reportInput: no clip is recording');
@@ -40,5 +44,10 @@ export function reportInput(count: number, isTotal?: boolean): void {
   updateStatus({ fieldName: ['msg', 'elapsed', 'record_bytes'], clipIdx, msgList: [text] });
   if (isTotal)
     updateStatus({ fieldName: ['msg', 'total', 'record_bytes'], clipIdx, msgList: [text] });
+  if (isTotal && seconds !== undefined && Number.isFinite(seconds)) {
+    const time = formatStatusTime(seconds);
+    updateStatus({ fieldName: ['msg', 'elapsed', 'record_time'], clipIdx, msgList: [time] });
+    updateStatus({ fieldName: ['msg', 'total', 'record_time'], clipIdx, msgList: [time] });
+  }
   clipRecordAt(clipIdx).recordBytes = count;
 }

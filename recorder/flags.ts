@@ -1,4 +1,5 @@
 import { addClass, hasClass, qs, qsAll, removeClass } from '../lib/tulk/util';
+import type { ClipPlayer } from '../platform';
 
 /** Flips the control's `active` flag; 1 when it bears the flag afterwards, else 0. */
 export function toggleCtl(ctl: Element): 0 | 1 {
@@ -24,12 +25,14 @@ export const clipPanels = (): HTMLElement[] => qsAll('main .clip');
 export const clipPanel = (idx: number | string): HTMLElement | null =>
   qs(`.clip[data-idx="${Number(idx)}"]`);
 export const clipIdxOf = (panel: Element): number => parseInt(panel.getAttribute('data-idx')!, 10);
-export const playerOf = (panel: Element): HTMLAudioElement | null =>
-  qs<HTMLAudioElement>('audio', panel);
+/** A panel's player: the browser's media element, or the web bridge's own player. */
+export const playerSelector = 'audio, wex-player';
+export const playerOf = (panel: Element): ClipPlayer | null =>
+  qs<ClipPlayer>(playerSelector, panel);
 export const isRecording = (): boolean => qs('.clip .record.active') !== null;
 export const isPlaying = (): boolean => qs('.clip .play.active') !== null;
-export const isFull = (): boolean => qsAll('.clip audio').length === clipPanels().length;
-export const hasSomeAudio = (): boolean => qs('.clip audio') !== null;
+export const isFull = (): boolean => clipPanels().every((panel) => playerOf(panel) !== null);
+export const hasSomeAudio = (): boolean => clipPanels().some((panel) => playerOf(panel) !== null);
 export const firstEmptyPanel = (): HTMLElement | null =>
   clipPanels().find((p) => playerOf(p) === null) ?? null;
 export const srcSelect = (): HTMLElement => qs('.src_select')!;

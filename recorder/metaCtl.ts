@@ -1,4 +1,4 @@
-import { getPlatform } from '../platform';
+import { getPlatform, type ClipPlayer } from '../platform';
 import { addClass, hasClass, qs, removeClass } from '../lib/tulk/util';
 import { storeClips } from './clipStore';
 import { resetErrorLog } from './errorLog';
@@ -25,7 +25,7 @@ const disableBoth = () => addClass('disabled', both());
 const enableBoth = () => removeClass('disabled', both());
 
 /** A player that is still loading: neither able to play nor failed. */
-const loading = (player: HTMLMediaElement) => !canPlay(player) && !player.error;
+const loading = (player: ClipPlayer) => !canPlay(player) && !player.error;
 
 const someLoading = () =>
   screen.clips.some((record) => {

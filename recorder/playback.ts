@@ -1,4 +1,5 @@
 import { addClass, hasClass, qs, removeClass } from '../lib/tulk/util';
+import { getPlatform, type ClipPlayer } from '../platform';
 import { diag, playElapseTime } from './config';
 import { clipIdxOf, findParentByClass, playerOf, toggleCtl } from './flags';
 import { updateMetaCtlState } from './metaCtl';
@@ -19,10 +20,10 @@ const elapsedSince = (clipIdx: number) => (Date.now() - screen.playStartTimes[cl
  * state is no answer: at its end, or after a pause, some engines report no future data and fire
  * no new can-play event until they play again.
  */
-const playable = new WeakSet<HTMLMediaElement>();
+const playable = new WeakSet<ClipPlayer>();
 
 /** Whether the player has loaded far enough to play (it may have played to its end since). */
-export const canPlay = (player: HTMLMediaElement): boolean => playable.has(player);
+export const canPlay = (player: ClipPlayer): boolean => playable.has(player);
 
 /** Gives the panel a new player for the URL, replacing any earlier one. */
 export function setAudio(panel: HTMLElement, url: string): void {
@@ -31,7 +32,7 @@ export function setAudio(panel: HTMLElement, url: string): void {
     old.pause();
     old.remove();
   }
-  const player = document.createElement('audio');
+  const player = getPlatform().createPlayer?.() ?? document.createElement('audio');
   player.preload = 'auto';
   const clipIdx = clipIdxOf(panel);
   const playCtl = qs('.play', panel)!;

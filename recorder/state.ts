@@ -1,10 +1,12 @@
+import type { ClipPlayer } from '../platform';
+
 /** One clip of the clip table. `elem` is the clip's player; right after a restore, briefly its URL. */
 export interface ClipRecord {
   inputSrc?: string;
   recordStartTime?: number;
   recordEndTime?: number;
   recordBytes?: number;
-  elem?: HTMLAudioElement | string;
+  elem?: ClipPlayer | string;
 }
 
 export type ClipTable = (ClipRecord | undefined)[];
@@ -46,6 +48,6 @@ export function clipRecordAt(idx: number): ClipRecord {
 }
 
 /** The player a record holds, if it holds one (not a bare URL). */
-export function playerIn(record: ClipRecord | undefined): HTMLAudioElement | undefined {
-  return record?.elem instanceof HTMLElement ? (record.elem as HTMLAudioElement) : undefined;
+export function playerIn(record: ClipRecord | undefined): ClipPlayer | undefined {
+  return record?.elem instanceof HTMLElement ? (record.elem as ClipPlayer) : undefined;
 }

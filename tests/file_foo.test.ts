@@ -80,6 +80,8 @@ async function samplesOf(blob: Blob): Promise<number[]> {
 }
 
 const counts = (spy: ReturnType<typeof vi.fn>) => spy.mock.calls.map((c) => c.slice());
+/** The fake capture's sample rate: the final count comes with the take's length in seconds. */
+const rate = 44100;
 
 beforeEach(() => {
   clearHooks();
@@ -142,7 +144,7 @@ describe('chunk counting', () => {
     cap.emitData(new Array(500).fill(0.25));
     expect(counts(hooks.reportInput)).toEqual([[300], [800]]);
     await stop();
-    expect(hooks.reportInput).toHaveBeenLastCalledWith(800, true);
+    expect(hooks.reportInput).toHaveBeenLastCalledWith(800, true, 800 / rate);
 
     hooks.reportInput.mockClear();
     await start();
@@ -318,7 +320,7 @@ describe('stopCapture', () => {
     await start();
     cap.emitData([1, 2]);
     const req = await stop();
-    expect(hooks.reportInput.mock.calls).toEqual([[0, true]]);
+    expect(hooks.reportInput.mock.calls).toEqual([[0, true, 0]]);
     expect(req.error).toHaveBeenCalledWith(expect.stringMatching(/^stopCapture exception: /));
     expect(req.success).not.toHaveBeenCalled();
   });
@@ -337,7 +339,7 @@ describe('stopCapture', () => {
     cap.emitData([0.5]);
     expect(hooks.reportInput).toHaveBeenLastCalledWith(1);
     await stop();
-    expect(hooks.reportInput).toHaveBeenLastCalledWith(1, true);
+    expect(hooks.reportInput).toHaveBeenLastCalledWith(1, true, 1 / rate);
     expect(await samplesOf(files.contents('2.wav')!)).toHaveLength(1);
   });
 
@@ -442,13 +444,13 @@ describe('chunks after a stop belong to no recording', () => {
     cap.completeStop();
     await flush();
     expect(req.success).toHaveBeenCalledWith('files/2.wav');
-    expect(counts(hooks.reportInput)).toEqual([[4], [4, true]]);
+    expect(counts(hooks.reportInput)).toEqual([[4], [4, true, 4 / rate]]);
 
     cap.stopsAtOnce = true;
     await start({ fileName: '3.wav' });
     cap.emitData([0.25]);
     await stop({ fileName: '3.wav' });
-    expect(hooks.reportInput).toHaveBeenLastCalledWith(1, true);
+    expect(hooks.reportInput).toHaveBeenLastCalledWith(1, true, 1 / rate);
     expect(await samplesOf(files.contents('3.wav')!)).toEqual([0.25]);
   });
 
@@ -592,7 +594,7 @@ describe('an empty take', () => {
     expect(req.error).toHaveBeenCalledWith(emptyTakeMessage);
     expect(req.success).not.toHaveBeenCalled();
     expect(files.names()).toEqual([]);
-    expect(hooks.reportInput).toHaveBeenLastCalledWith(0, true);
+    expect(hooks.reportInput).toHaveBeenLastCalledWith(0, true, 0);
     expect(cap.isCapturing()).toBe(false);
     // The next take is written as usual.
     await start();

@@ -29,7 +29,7 @@ function view(page: DrivenPage, idx: number): Promise<ClipView> {
     const panel = document.querySelector(`main > .clip[data-idx="${idx}"]`)!;
     const cell = (path: string) =>
       panel.querySelector(`.status .msg ${path} div`)?.textContent ?? '';
-    const audio = panel.querySelector('audio');
+    const audio = panel.querySelector<HTMLMediaElement>('audio, wex-player');
     return {
       log: panel.querySelector('.status .log div')?.textContent ?? '',
       classes: panel.className,
@@ -72,7 +72,7 @@ const untilPlayable = (page: DrivenPage, idx: number, timeout = 10_000) =>
     page,
     (idx) => {
       const panel = document.querySelector(`main > .clip[data-idx="${idx}"]`)!;
-      const audio = panel.querySelector('audio');
+      const audio = panel.querySelector<HTMLMediaElement>('audio, wex-player');
       return (
         !!audio &&
         Number.isFinite(audio.duration) &&

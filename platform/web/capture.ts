@@ -5,8 +5,15 @@ import type {
   CaptureFacility,
   CaptureStartOptions,
 } from '../types';
-import { captureProcessorName, captureWorkletUrl, defaultChunkFrames } from './captureWorklet';
+import {
+  captureProcessorName,
+  captureWorkletUrl,
+  defaultChunkFrames,
+  type StampedChunk,
+} from './captureWorklet';
+import { audioEngine, type AudioEngine, type Microphone, type PlaybackStart } from './engine';
 import { constraintsForSource } from './sources';
+import { openWindow, overdubWindow, trimChunk, type FrameWindow } from './takeWindow';
 
 export interface WebCaptureOptions {
   /** Frames per data event. */
@@ -17,36 +24,37 @@ export interface WebCaptureOptions {
   unavailable?: string;
   /** How long a start may wait for the audio context to run, and then for its first chunk. */
   startTimeoutMs?: number;
+  /** The audio engine it captures on (the page's own by default). */
+  engine?: AudioEngine;
 }
 
-/** One start-to-stop run; a stop or a newer start makes it stale, and stale work is dropped. */
+/** One start-to-stop run; a newer start or the end of its stop makes it stale, and stale work is dropped. */
 interface Session {
   streaming: boolean;
   /** Told once, with the first chunk (or the stream's connection); cleared once told. */
   onRunning?: () => void;
   /** Ends the start when no first chunk comes. */
   firstDataTimer?: ReturnType<typeof setTimeout>;
-  stream?: MediaStream;
-  source?: MediaStreamAudioSourceNode;
-  worklet?: AudioWorkletNode;
+  mic?: Microphone;
+  /** The frames the take holds: all of them, until a playback started during it narrows them. */
+  window: FrameWindow;
+  aligned: boolean;
+  /** Set by the stop: called once the take's last frame has been delivered. */
+  stopped?: () => void;
+  stopTimer?: ReturnType<typeof setTimeout>;
+  /** Undoes what the session registered (listeners, connections). */
+  cleanups: Array<() => void>;
 }
 
 const fallbackSampleRate = 48000;
 /** A start that has not run after this long will not: a context that never resumes, a silent graph. */
 const defaultStartTimeoutMs = 4000;
+/** How long a stop waits for the worklet's last chunk beyond what the take still needs. */
+const stopGraceMs = 1500;
 
 /** A start-up failure of our own, with the message to show. */
 function startFailure(kind: string, message: string): Error {
   return Object.assign(new Error(message), { name: kind });
-}
-
-/** The promise, or a failure once `ms` have passed without its settling. */
-function within<T>(p: Promise<T>, ms: number, failure: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(failure()), ms);
-  });
-  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 function failureOf(err: unknown): CaptureErrorEvent {
@@ -56,22 +64,22 @@ function failureOf(err: unknown): CaptureErrorEvent {
   return { kind, message };
 }
 
-/** The capture facility made of getUserMedia and an audio worklet. */
+/**
+ * The capture facility made of the engine's microphone and an audio worklet. Chunks carry their
+ * context frame, so a take is cut by frames: an overdub holds exactly the frames during which its
+ * base clip is heard back (see takeWindow.ts), and a stop delivers the last partial chunk.
+ */
 export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacility {
   const chunkFrames = options.chunkFrames ?? defaultChunkFrames;
   const channels = options.channels ?? 1;
   const startTimeoutMs = options.startTimeoutMs ?? defaultStartTimeoutMs;
+  const engine = () => options.engine ?? audioEngine();
   const dataHandlers: Array<(evt: CaptureDataEvent) => void> = [];
   const errorHandlers: Array<(evt: CaptureErrorEvent) => void> = [];
-  let context: AudioContext | undefined;
   let workletLoaded: Promise<void> | undefined;
+  let worklet: AudioWorkletNode | undefined;
   let current: Session | undefined;
   let streamTarget: AudioNode | undefined;
-
-  function audioContext(): AudioContext {
-    context ??= new AudioContext();
-    return context;
-  }
 
   function emitError(evt: CaptureErrorEvent): void {
     for (const h of errorHandlers) h(evt);
@@ -79,22 +87,29 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
 
   function teardown(session: Session): void {
     clearTimeout(session.firstDataTimer);
+    clearTimeout(session.stopTimer);
     session.onRunning = undefined;
-    session.stream?.getTracks().forEach((t) => t.stop());
-    if (session.worklet) {
-      session.worklet.port.onmessage = null;
-      session.worklet.port.postMessage('stop');
-      session.worklet.disconnect();
-    }
-    session.source?.disconnect();
+    for (const undo of session.cleanups.splice(0)) undo();
+  }
+
+  /** Ends the session: nothing of it is delivered any more, and its stop (if any) is told. */
+  function finish(session: Session): void {
+    teardown(session);
+    if (current === session) current = undefined;
+    engine().holdMicrophone(false);
+    const told = session.stopped;
+    session.stopped = undefined;
+    told?.();
   }
 
   /** Ends a session that failed: it no longer captures, and its failure is an error event. */
   function fail(session: Session, err: unknown): void {
-    teardown(session);
-    if (session !== current) return;
-    current = undefined;
-    emitError(failureOf(err));
+    const wasCurrent = session === current;
+    finish(session);
+    // The next take builds its capture node afresh, in case this one was what failed.
+    worklet?.disconnect();
+    worklet = undefined;
+    if (wasCurrent) emitError(failureOf(err));
   }
 
   function running(session: Session): void {
@@ -104,63 +119,107 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     told?.();
   }
 
-  function deliver(session: Session, data: Float32Array): void {
-    // Chunks the worklet posted before it heard of the stop are dropped here.
+  function deliver(session: Session, chunk: StampedChunk): void {
+    // Chunks the worklet posted for a session that has ended are dropped here.
     if (session !== current) return;
-    running(session);
+    if (!session.stopped) running(session);
     if (session !== current) return;
-    for (const h of dataHandlers) h({ data });
+    const { data, complete } = trimChunk(chunk, session.window, channels);
+    if (data.length) for (const h of dataHandlers) h({ data });
+    if (session.stopped && (chunk.last || (session.aligned && complete))) finish(session);
+  }
+
+  /** A playback that starts during a take is the base clip of an overdub: the take follows it. */
+  function follow(session: Session, start: PlaybackStart): void {
+    if (session !== current || session.aligned || session.stopped) return;
+    session.aligned = true;
+    session.window = overdubWindow(start.startFrame, start.frames, engine().roundTrip().frames);
+  }
+
+  async function captureNode(ctx: AudioContext): Promise<AudioWorkletNode> {
+    workletLoaded ??= ctx.audioWorklet.addModule(captureWorkletUrl()).catch((err: unknown) => {
+      workletLoaded = undefined;
+      throw err;
+    });
+    await workletLoaded;
+    if (!worklet || worklet.context !== ctx) {
+      worklet = new AudioWorkletNode(ctx, captureProcessorName, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [1],
+        channelCount: channels,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'speakers',
+        processorOptions: { chunkFrames, channels },
+      });
+      // The worklet writes no output; its silent output keeps it in the rendered graph.
+      worklet.connect(ctx.destination);
+    }
+    return worklet;
   }
 
   async function run(session: Session, constraints: MediaTrackConstraints): Promise<void> {
-    const stream = await navigator.mediaDevices.getUserMedia({ audio: constraints });
-    session.stream = stream;
-    if (session !== current) return teardown(session);
-    const ctx = audioContext();
-    // Some browsers never resume a context without an audio output; the start must end anyway.
-    if (ctx.state === 'suspended')
-      await within(ctx.resume(), startTimeoutMs, () =>
-        startFailure('NotStarted', 'the audio context did not start'),
-      );
-    if (!session.streaming) {
-      workletLoaded ??= ctx.audioWorklet.addModule(captureWorkletUrl()).catch((err: unknown) => {
-        workletLoaded = undefined;
-        throw err;
-      });
-      await workletLoaded;
-    }
-    if (session !== current) return teardown(session);
-    for (const track of stream.getAudioTracks()) {
-      track.addEventListener('ended', () => {
-        if (session !== current) return;
-        current = undefined;
-        teardown(session);
-        emitError({ kind: 'DeviceLost', message: `the microphone "${track.label}" went away` });
-      });
-    }
-    session.source = ctx.createMediaStreamSource(stream);
+    const eng = engine();
+    const mic = await eng.microphone(constraints);
+    if (session !== current) return;
+    session.mic = mic;
+    const ctx = await eng.running(startTimeoutMs);
+    const node = session.streaming ? undefined : await captureNode(ctx);
+    if (session !== current) return;
+    eng.holdMicrophone(true);
+    const track = mic.track;
+    const lost = () => {
+      if (session !== current) return;
+      const label = track.label;
+      fail(session, startFailure('DeviceLost', `the microphone "${label}" went away`));
+    };
+    track.addEventListener('ended', lost);
+    session.cleanups.push(() => track.removeEventListener('ended', lost));
     if (session.streaming) {
-      if (streamTarget) session.source.connect(streamTarget);
+      if (streamTarget) mic.source.connect(streamTarget);
+      session.cleanups.push(() => {
+        try {
+          if (streamTarget) mic.source.disconnect(streamTarget);
+        } catch {
+          // it was not connected to that node
+        }
+      });
       return running(session);
     }
-    const worklet = new AudioWorkletNode(ctx, captureProcessorName, {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [1],
-      channelCount: channels,
-      channelCountMode: 'explicit',
-      channelInterpretation: 'speakers',
-      processorOptions: { chunkFrames, channels },
-    });
-    worklet.port.onmessage = (e: MessageEvent<Float32Array>) => deliver(session, e.data);
-    session.worklet = worklet;
-    session.source.connect(worklet);
-    // The worklet writes no output; its silent output keeps it in the rendered graph.
-    worklet.connect(ctx.destination);
+    const port = node!.port;
+    port.onmessage = (e: MessageEvent<StampedChunk>) => deliver(session, e.data);
+    mic.source.connect(node!);
+    session.cleanups.push(
+      eng.onPlayback((start) => follow(session, start)),
+      () => {
+        if (port.onmessage) port.postMessage('flush');
+        port.onmessage = null;
+        try {
+          mic.source.disconnect(node!);
+        } catch {
+          // it was not connected
+        }
+      },
+    );
+    port.postMessage('arm');
     session.firstDataTimer = setTimeout(
       () => fail(session, startFailure('NoAudio', 'no audio from the microphone')),
       startTimeoutMs,
     );
+  }
+
+  function stopSession(session: Session): void {
+    if (session.streaming || !worklet) return finish(session);
+    const eng = engine();
+    const rate = eng.context().sampleRate;
+    const now = eng.frameNow();
+    const { window } = session;
+    // An overdub stopped by its base clip's end waits for the round trip's last frames; one stopped
+    // by hand, and a free take, end where they are.
+    const awaitWindow = session.aligned && now >= window.to - eng.roundTrip().frames - chunkFrames;
+    const waitFrames = awaitWindow ? Math.max(0, window.to - now) : 0;
+    if (!awaitWindow) worklet.port.postMessage('flush');
+    session.stopTimer = setTimeout(() => finish(session), (waitFrames / rate) * 1000 + stopGraceMs);
   }
 
   return {
@@ -168,8 +227,9 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     dataEventName: 'capturedata',
     errorEventName: 'captureerror',
     reportsRunning: true,
+    deliversAtStop: true,
     unavailable: options.unavailable,
-    isCapturing: () => current !== undefined,
+    isCapturing: () => current !== undefined && !current.stopped,
     start(opts: CaptureStartOptions) {
       if (current) return;
       const why = options.unavailable;
@@ -180,6 +240,9 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
       const session: Session = {
         streaming: opts.streamToWebAudio === true,
         onRunning: opts.onRunning,
+        window: openWindow,
+        aligned: false,
+        cleanups: [],
       };
       current = session;
       const constraints: MediaTrackConstraints = {
@@ -190,12 +253,21 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     },
     stop(onStopped) {
       const session = current;
-      current = undefined;
-      if (session) teardown(session);
-      if (onStopped) queueMicrotask(onStopped);
+      if (!session || session.stopped) {
+        if (onStopped) queueMicrotask(onStopped);
+        return;
+      }
+      session.stopped = onStopped ?? (() => undefined);
+      // A start still on its way has nothing to wait for.
+      if (session.onRunning) return finish(session);
+      stopSession(session);
     },
     config(): CaptureConfig {
-      return { sampleRate: context?.sampleRate ?? fallbackSampleRate, channels };
+      const eng = engine();
+      return {
+        sampleRate: eng.hasContext() ? eng.context().sampleRate : fallbackSampleRate,
+        channels,
+      };
     },
     checkPermission(answer) {
       if (!navigator.permissions?.query) {
@@ -227,16 +299,16 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     onError(handler) {
       errorHandlers.push(handler);
     },
-    audioContext,
+    audioContext: () => engine().context(),
     connectStream(node) {
       streamTarget = node;
-      current?.source?.connect(node);
+      if (current?.streaming) current.mic?.source.connect(node);
     },
     disconnectStream() {
       const target = streamTarget;
       streamTarget = undefined;
       try {
-        if (target) current?.source?.disconnect(target);
+        if (target && current?.streaming) current.mic?.source.disconnect(target);
       } catch {
         // it was never connected to that node: nothing to undo
       }

@@ -2,8 +2,10 @@ import type { Platform } from '../types';
 import { desktopPlatform } from '../index';
 import { createWebBridge } from './bridge';
 import { createWebCapture } from './capture';
+import { audioEngine } from './engine';
 import { detectWebFeatures } from './features';
 import { createWebFiles } from './files';
+import { createEnginePlayer } from './player';
 import { appRootUrl, startServiceWorker } from './serviceWorker';
 
 /** The web bridge: the phone's services made of browser APIs, as far as this browser has them. */
@@ -23,6 +25,11 @@ export function createWebPlatform(): Platform {
     ...desktopPlatform(),
     bridge: createWebBridge(serviceWorker, problems),
     capture: createWebCapture({ unavailable: features.cannotRecord }),
+    // Clips play on the capture's clock where the browser has audio contexts; else as media elements.
+    createPlayer:
+      typeof AudioContext === 'function' && typeof AudioBuffer === 'function'
+        ? () => createEnginePlayer(audioEngine())
+        : undefined,
     files: features.fileStore ? createWebFiles(root, features.fileStore) : undefined,
   };
 }

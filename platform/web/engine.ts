@@ -1,0 +1,220 @@
+/**
+ * The page's one audio engine: one AudioContext whose frame clock playback and capture share, the
+ * microphone kept open while the page is visible (so its input latency stays the same from take to
+ * take), and the round trip from the speaker back to the microphone that an overdub is shifted by.
+ */
+import { readLatency, type LatencyRecord } from './latency';
+
+/** A playback scheduled on the engine's clock: `frames` frames from context frame `startFrame`. */
+export interface PlaybackStart {
+  startFrame: number;
+  frames: number;
+}
+
+/** The microphone as the engine holds it: its stream and the one source node made of it. */
+export interface Microphone {
+  stream: MediaStream;
+  track: MediaStreamTrack;
+  source: MediaStreamAudioSourceNode;
+}
+
+export interface AudioEngine {
+  /** The context, made at first use (at the preferred sample rate, where the device allows it). */
+  context(): AudioContext;
+  /** Whether the context has been made yet. */
+  hasContext(): boolean;
+  /** The context once it runs; rejects when it has not started within `timeoutMs`. */
+  running(timeoutMs?: number): Promise<AudioContext>;
+  /** The sample rate to make the context at: the clips' own, so a take matches its base frame for frame. */
+  preferSampleRate(rate: number): void;
+  /**
+   * The context frame at which a playback asked for now should start: a little ahead of the clock,
+   * and the same for every start asked for in one task, so the clips that arrange starts together
+   * begin on one frame.
+   */
+  startFrame(): number;
+  /** Context frame now (the start of the quantum being rendered). */
+  frameNow(): number;
+  /** Tells the listeners (the capture) that a playback was scheduled. */
+  playbackScheduled(start: PlaybackStart): void;
+  onPlayback(listener: (start: PlaybackStart) => void): () => void;
+  /** The microphone with these settings, opened once and kept; other settings reopen it. */
+  microphone(constraints: MediaTrackConstraints): Promise<Microphone>;
+  /** Keeps the microphone open (a take is under way) or lets it go when idle. */
+  holdMicrophone(held: boolean): void;
+  releaseMicrophone(): void;
+  /** The round trip from output to input, in frames of the context, and where it comes from. */
+  roundTrip(): { frames: number; measured: boolean };
+  /** The output the round trip belongs to; a measurement on another output does not apply. */
+  outputName(): string;
+}
+
+/** Frames of headroom between asking for a start and the start: the audio thread must see it in time. */
+const leadSeconds = 0.05;
+/** The microphone is released after this long without a take (and at once when the page is hidden). */
+const idleReleaseMs = 60_000;
+const defaultStartTimeoutMs = 4000;
+
+function timeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(Object.assign(new Error(message), { name: 'NotStarted' })), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
+export function createAudioEngine(): AudioEngine {
+  let ctx: AudioContext | undefined;
+  let preferredRate: number | undefined;
+  let taskStart: number | undefined;
+  let mic: (Microphone & { key: string }) | undefined;
+  let opening: Promise<Microphone> | undefined;
+  let held = false;
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  let output = 'default';
+  const listeners = new Set<(start: PlaybackStart) => void>();
+
+  function make(): AudioContext {
+    if (preferredRate) {
+      try {
+        return new AudioContext({ sampleRate: preferredRate, latencyHint: 'interactive' });
+      } catch {
+        // this device cannot run at the clips' rate: its own rate it is
+      }
+    }
+    return new AudioContext({ latencyHint: 'interactive' });
+  }
+
+  function context(): AudioContext {
+    if (!ctx) {
+      ctx = make();
+      void refreshOutput();
+    }
+    return ctx;
+  }
+
+  async function refreshOutput(): Promise<void> {
+    const sink = (ctx as (AudioContext & { sinkId?: unknown }) | undefined)?.sinkId;
+    let name = typeof sink === 'string' && sink ? `sink:${sink}` : 'default';
+    try {
+      const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
+      const out =
+        devices.find((d) => d.kind === 'audiooutput' && d.deviceId === 'default') ??
+        devices.find((d) => d.kind === 'audiooutput');
+      if (out && (out.groupId || out.label)) name = `${name}|${out.groupId || out.label}`;
+    } catch {
+      // no device list here: the default output it is
+    }
+    output = name;
+  }
+
+  function release(): void {
+    clearTimeout(idleTimer);
+    if (!mic) return;
+    mic.source.disconnect();
+    mic.stream.getTracks().forEach((t) => t.stop());
+    mic = undefined;
+  }
+
+  function scheduleIdleRelease(): void {
+    clearTimeout(idleTimer);
+    if (!held && mic) idleTimer = setTimeout(release, idleReleaseMs);
+  }
+
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden' && !held) release();
+    });
+  }
+  navigator.mediaDevices?.addEventListener?.('devicechange', () => void refreshOutput());
+
+  async function open(constraints: MediaTrackConstraints, key: string): Promise<Microphone> {
+    const stream = await navigator.mediaDevices.getUserMedia({ audio: constraints });
+    const track = stream.getAudioTracks()[0];
+    if (!track) {
+      stream.getTracks().forEach((t) => t.stop());
+      throw Object.assign(new Error('the microphone gave no audio track'), {
+        name: 'NotFoundError',
+      });
+    }
+    release();
+    const source = context().createMediaStreamSource(stream);
+    mic = { stream, track, source, key };
+    track.addEventListener('ended', () => {
+      if (mic?.track === track) mic = undefined;
+    });
+    scheduleIdleRelease();
+    return mic;
+  }
+
+  return {
+    context,
+    hasContext: () => ctx !== undefined,
+    async running(timeoutMs = defaultStartTimeoutMs) {
+      const c = context();
+      // Some browsers never resume a context without an audio output; a start must end anyway.
+      if (c.state !== 'running')
+        await timeout(c.resume(), timeoutMs, 'the audio context did not start');
+      return c;
+    },
+    preferSampleRate(rate) {
+      if (!ctx && Number.isFinite(rate) && rate > 0) preferredRate = rate;
+    },
+    startFrame() {
+      if (taskStart === undefined) {
+        const c = context();
+        taskStart = Math.ceil((c.currentTime + leadSeconds) * c.sampleRate);
+        // Starts asked for later in this task share the frame; the next task takes a new one.
+        setTimeout(() => (taskStart = undefined), 0);
+      }
+      return taskStart;
+    },
+    frameNow() {
+      const c = context();
+      return Math.round(c.currentTime * c.sampleRate);
+    },
+    playbackScheduled(start) {
+      for (const l of [...listeners]) l(start);
+    },
+    onPlayback(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    microphone(constraints) {
+      const key = JSON.stringify(constraints);
+      if (mic && mic.key === key && mic.track.readyState === 'live') {
+        scheduleIdleRelease();
+        return Promise.resolve(mic);
+      }
+      opening ??= open(constraints, key).finally(() => (opening = undefined));
+      return opening;
+    },
+    holdMicrophone(hold) {
+      held = hold;
+      scheduleIdleRelease();
+    },
+    releaseMicrophone: release,
+    roundTrip() {
+      const c = context();
+      const stored: LatencyRecord | undefined = readLatency();
+      if (stored && stored.output === output) {
+        return {
+          frames: Math.round(((stored.roundTripMs + stored.offsetMs) / 1000) * c.sampleRate),
+          measured: true,
+        };
+      }
+      const input = (mic?.track.getSettings() as { latency?: number } | undefined)?.latency ?? 0;
+      const reported = (c.outputLatency || 0) + (c.baseLatency || 0) + (input || 0);
+      return { frames: Math.round(reported * c.sampleRate), measured: false };
+    },
+    outputName: () => output,
+  };
+}
+
+let engine: AudioEngine | undefined;
+
+/** The page's engine, made at first use. */
+export function audioEngine(): AudioEngine {
+  engine ??= createAudioEngine();
+  return engine;
+}

@@ -1,0 +1,203 @@
+/**
+ * A clip player on the audio engine: it decodes its file once and plays the samples through an
+ * AudioBufferSourceNode started at a frame of the engine's clock, so that clips started together
+ * begin on one frame and an overdub knows exactly when its base clip is heard. To the screen it is
+ * the same player as a media element: play, pause keeping the position, a settable position, the
+ * duration, the paused and ready states, and the can-play, ended, position-update, duration-change
+ * and error events, each handled in the order of registration.
+ */
+import type { ClipPlayer } from '../types';
+import { decodeWav } from '../wavDecode';
+import type { AudioEngine } from './engine';
+
+/** The element's name in the panel. */
+export const enginePlayerTag = 'wex-player';
+
+/** How often a playing player reports its position, as a media element does. */
+const positionUpdateMs = 250;
+
+interface PlayerError {
+  code: number;
+  message: string;
+}
+
+/** A media element's error codes: the file could not be fetched, or not be read. */
+const networkError = 2;
+const decodeError = 3;
+
+export function createEnginePlayer(engine: AudioEngine): ClipPlayer {
+  const el = document.createElement(enginePlayerTag);
+  let buffer: AudioBuffer | undefined;
+  let error: PlayerError | null = null;
+  let paused = true;
+  let position = 0;
+  /** While playing: the node, the context time it starts at and the position it starts from. */
+  let node: AudioBufferSourceNode | undefined;
+  let startedAt = 0;
+  let startOffset = 0;
+  let ticker: ReturnType<typeof setInterval> | undefined;
+  let loading = 0;
+
+  const fire = (type: string, message?: string) => {
+    const evt = new Event(type);
+    if (message !== undefined) Object.defineProperty(evt, 'message', { value: message });
+    el.dispatchEvent(evt);
+  };
+  const duration = () => (buffer ? buffer.duration : NaN);
+  const clamp = (t: number) => Math.min(Math.max(0, t), buffer ? buffer.duration : 0);
+
+  function playingPosition(): number {
+    const ctx = engine.context();
+    return clamp(startOffset + Math.max(0, ctx.currentTime - startedAt));
+  }
+
+  function stopNode(): void {
+    clearInterval(ticker);
+    ticker = undefined;
+    if (!node) return;
+    const n = node;
+    node = undefined;
+    n.onended = null;
+    try {
+      n.stop();
+    } catch {
+      // it had not started yet, or had ended: either way it is silent now
+    }
+    n.disconnect();
+  }
+
+  function begin(): void {
+    if (!buffer) return;
+    const ctx = engine.context();
+    const frame = engine.startFrame();
+    const n = ctx.createBufferSource();
+    n.buffer = buffer;
+    n.connect(ctx.destination);
+    startedAt = frame / ctx.sampleRate;
+    startOffset = clamp(position);
+    n.onended = () => {
+      if (node !== n) return;
+      stopNode();
+      paused = true;
+      position = duration();
+      fire('timeupdate');
+      fire('pause');
+      fire('ended');
+    };
+    n.start(startedAt, startOffset);
+    node = n;
+    const left = buffer.length - Math.round(startOffset * buffer.sampleRate);
+    engine.playbackScheduled({
+      startFrame: frame,
+      frames: Math.round((left * ctx.sampleRate) / buffer.sampleRate),
+    });
+    ticker = setInterval(() => fire('timeupdate'), positionUpdateMs);
+  }
+
+  async function load(url: string): Promise<void> {
+    const mine = ++loading;
+    stopNode();
+    paused = true;
+    position = 0;
+    buffer = undefined;
+    error = null;
+    let decoded;
+    try {
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`${res.status} ${res.statusText}`.trim());
+      const bytes = await res.arrayBuffer();
+      if (mine !== loading) return;
+      try {
+        decoded = decodeWav(bytes);
+      } catch (err) {
+        error = { code: decodeError, message: String((err as Error).message ?? err) };
+        throw err;
+      }
+    } catch (err) {
+      if (mine !== loading) return;
+      error ??= { code: networkError, message: String((err as Error).message ?? err) };
+      fire('error', error.message);
+      return;
+    }
+    if (mine !== loading) return;
+    const frames = decoded.channels[0]?.length ?? 0;
+    if (frames === 0) {
+      error = { code: decodeError, message: 'the clip holds no audio' };
+      fire('error', error.message);
+      return;
+    }
+    engine.preferSampleRate(decoded.sampleRate);
+    const b = new AudioBuffer({
+      length: frames,
+      numberOfChannels: decoded.channels.length,
+      sampleRate: decoded.sampleRate,
+    });
+    decoded.channels.forEach((values, c) => b.copyToChannel(values, c));
+    buffer = b;
+    fire('durationchange');
+    fire('loadedmetadata');
+    fire('canplay');
+  }
+
+  // The screen sets the source as an attribute; every new value loads the file afresh.
+  new MutationObserver(() => {
+    const url = el.getAttribute('src');
+    if (url) void load(url);
+  }).observe(el, { attributes: true, attributeFilter: ['src'] });
+
+  return Object.defineProperties(el, {
+    src: {
+      get: () => el.getAttribute('src') ?? '',
+      set: (url: string) => el.setAttribute('src', url),
+    },
+    preload: { value: 'auto', writable: true },
+    duration: { get: duration },
+    paused: { get: () => paused },
+    readyState: { get: () => (buffer ? 4 : 0) },
+    error: { get: () => error },
+    currentTime: {
+      get: () => (node ? playingPosition() : position),
+      set: (t: number) => {
+        position = clamp(Number(t) || 0);
+        if (node) {
+          stopNode();
+          begin();
+        }
+        fire('timeupdate');
+      },
+    },
+    play: {
+      value(): Promise<void> {
+        if (!buffer)
+          return Promise.reject(new DOMException('the clip is not loaded', 'InvalidStateError'));
+        if (!paused) return Promise.resolve();
+        paused = false;
+        if (position >= buffer.duration) position = 0;
+        const ctx = engine.context();
+        if (ctx.state === 'running') {
+          begin();
+          return Promise.resolve();
+        }
+        return engine.running().then(
+          () => {
+            if (!paused && !node) begin();
+          },
+          (err: unknown) => {
+            paused = true;
+            throw err;
+          },
+        );
+      },
+    },
+    pause: {
+      value(): void {
+        if (paused) return;
+        if (node) position = playingPosition();
+        stopNode();
+        paused = true;
+        fire('timeupdate');
+        fire('pause');
+      },
+    },
+  }) as ClipPlayer;
+}
