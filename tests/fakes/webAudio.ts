@@ -1,0 +1,257 @@
+/**
+ * The parts of Web Audio that the web bridge's player and capture use, for jsdom, which has none:
+ * buffers, a context whose clock the test sets, buffer sources whose end the test fires, a capture
+ * worklet node whose port the test posts stamped chunks through, a microphone whose track the test
+ * ends, and an audio engine over all of them that records what it is told.
+ */
+import { vi } from 'vitest';
+import type { StampedChunk } from '../../platform/web/captureWorklet';
+import type { AudioEngine, Microphone, PlaybackStart } from '../../platform/web/engine';
+
+export class FakeAudioBuffer {
+  readonly length: number;
+  readonly numberOfChannels: number;
+  readonly sampleRate: number;
+  private readonly data: Float32Array[];
+
+  constructor(opts: { length: number; numberOfChannels?: number; sampleRate: number }) {
+    this.length = opts.length;
+    this.numberOfChannels = opts.numberOfChannels ?? 1;
+    this.sampleRate = opts.sampleRate;
+    this.data = Array.from({ length: this.numberOfChannels }, () => new Float32Array(opts.length));
+  }
+
+  get duration(): number {
+    return this.length / this.sampleRate;
+  }
+
+  copyToChannel(values: Float32Array, channel: number, at = 0): void {
+    this.data[channel].set(values.subarray(0, this.length - at), at);
+  }
+
+  getChannelData(channel: number): Float32Array {
+    return this.data[channel];
+  }
+}
+
+export class FakeSourceNode {
+  buffer: FakeAudioBuffer | null = null;
+  onended: (() => void) | null = null;
+  /** The arguments of start(): the context time it starts at, and the offset into the buffer. */
+  started?: { when: number; offset: number };
+  stopped = false;
+  connectedTo: unknown[] = [];
+
+  connect(node: unknown): void {
+    this.connectedTo.push(node);
+  }
+  disconnect(): void {
+    this.connectedTo = [];
+  }
+  start(when = 0, offset = 0): void {
+    if (this.started) throw new DOMException('started twice', 'InvalidStateError');
+    this.started = { when, offset };
+  }
+  stop(): void {
+    if (!this.started) throw new DOMException('not started', 'InvalidStateError');
+    this.stopped = true;
+  }
+  /** The buffer has played out (or a stop has taken effect): the browser calls onended. */
+  end(): void {
+    this.onended?.();
+  }
+}
+
+export class FakeAudioContext {
+  currentTime = 0;
+  sampleRate: number;
+  state: AudioContextState = 'running';
+  readonly destination = { name: 'destination' };
+  outputLatency = 0;
+  baseLatency = 0;
+  readonly sources: FakeSourceNode[] = [];
+  readonly audioWorklet = { addModule: vi.fn(() => Promise.resolve()) };
+  /** What resume() does: by default the context starts running. */
+  resumeResult: () => Promise<void> = () => {
+    this.state = 'running';
+    return Promise.resolve();
+  };
+
+  constructor(opts: { sampleRate?: number } = {}) {
+    this.sampleRate = opts.sampleRate ?? 48_000;
+  }
+
+  createBufferSource(): FakeSourceNode {
+    const s = new FakeSourceNode();
+    this.sources.push(s);
+    return s;
+  }
+  resume(): Promise<void> {
+    return this.resumeResult();
+  }
+  /** Moves the clock to context frame `frame`. */
+  atFrame(frame: number): void {
+    this.currentTime = frame / this.sampleRate;
+  }
+}
+
+/** Puts the fake buffer in place of the browser's, and optionally the context too. */
+export function stubWebAudio(opts: { context?: boolean } = {}): FakeAudioContext[] {
+  const made: FakeAudioContext[] = [];
+  vi.stubGlobal('AudioBuffer', FakeAudioBuffer);
+  if (opts.context) {
+    vi.stubGlobal(
+      'AudioContext',
+      class extends FakeAudioContext {
+        constructor(o?: { sampleRate?: number }) {
+          super(o);
+          made.push(this);
+        }
+      },
+    );
+  }
+  return made;
+}
+
+/** A microphone: a live track whose listeners are counted and whose end the test fires. */
+export interface FakeMicrophone extends Microphone {
+  /** The track's 'ended' listeners now registered. */
+  endedListeners(): number;
+  /** The device goes away: the track ends and tells its listeners. */
+  unplug(): void;
+  /** Nodes the source is connected to now. */
+  connections: unknown[];
+}
+
+export function makeFakeMicrophone(label = 'Fake mic'): FakeMicrophone {
+  const ended = new Set<EventListenerOrEventListenerObject>();
+  const connections: unknown[] = [];
+  const track = {
+    label,
+    kind: 'audio',
+    readyState: 'live' as MediaStreamTrackState,
+    addEventListener(type: string, l: EventListenerOrEventListenerObject) {
+      if (type === 'ended') ended.add(l);
+    },
+    removeEventListener(type: string, l: EventListenerOrEventListenerObject) {
+      if (type === 'ended') ended.delete(l);
+    },
+    getSettings: () => ({}),
+    stop() {
+      track.readyState = 'ended';
+    },
+  };
+  const stream = { getTracks: () => [track], getAudioTracks: () => [track] };
+  const source = {
+    connect(node: unknown) {
+      connections.push(node);
+    },
+    disconnect(node?: unknown) {
+      if (node === undefined) connections.splice(0);
+      else if (connections.includes(node)) connections.splice(connections.indexOf(node), 1);
+      else throw new DOMException('not connected', 'InvalidAccessError');
+    },
+  };
+  return {
+    stream: stream as unknown as MediaStream,
+    track: track as unknown as MediaStreamTrack,
+    source: source as unknown as MediaStreamAudioSourceNode,
+    connections,
+    endedListeners: () => ended.size,
+    unplug() {
+      track.readyState = 'ended';
+      const evt = new Event('ended');
+      for (const l of [...ended]) (typeof l === 'function' ? l : l.handleEvent)(evt);
+    },
+  };
+}
+
+/** The capture worklet node: the test answers for the audio thread through `post`. */
+export class FakeWorkletNode {
+  static made: FakeWorkletNode[] = [];
+  /** The messages the page posted to the worklet, in order ('arm', 'flush'). */
+  readonly received: unknown[] = [];
+  readonly port: {
+    onmessage: ((e: { data: StampedChunk }) => void) | null;
+    postMessage: (msg: unknown) => void;
+  };
+  connectedTo: unknown[] = [];
+
+  constructor(
+    readonly context: unknown,
+    readonly name: string,
+    readonly options: unknown,
+  ) {
+    this.port = { onmessage: null, postMessage: (msg) => void this.received.push(msg) };
+    FakeWorkletNode.made.push(this);
+  }
+  connect(node: unknown): void {
+    this.connectedTo.push(node);
+  }
+  disconnect(): void {
+    this.connectedTo = [];
+  }
+  /** The worklet posts a chunk to the page (dropped when the page no longer listens). */
+  post(chunk: StampedChunk): void {
+    this.port.onmessage?.({ data: chunk });
+  }
+}
+
+export function stubWorkletNode(): typeof FakeWorkletNode {
+  FakeWorkletNode.made = [];
+  vi.stubGlobal('AudioWorkletNode', FakeWorkletNode);
+  return FakeWorkletNode;
+}
+
+/** An audio engine over a fake context that records what it is told and lets the test set the rest. */
+export interface FakeEngine extends AudioEngine {
+  ctx: FakeAudioContext;
+  mic: FakeMicrophone;
+  /** The frame the next startFrame() answers. */
+  nextStartFrame: number;
+  /** The round trip roundTrip() answers, in frames. */
+  roundTripFrames: number;
+  readonly scheduled: PlaybackStart[];
+  readonly preferredRates: number[];
+  readonly holds: boolean[];
+  /** Listeners registered through onPlayback and not yet removed. */
+  playbackListeners(): number;
+}
+
+export function makeFakeEngine(opts: { sampleRate?: number } = {}): FakeEngine {
+  const ctx = new FakeAudioContext({ sampleRate: opts.sampleRate });
+  const listeners = new Set<(start: PlaybackStart) => void>();
+  const engine: FakeEngine = {
+    ctx,
+    mic: makeFakeMicrophone(),
+    nextStartFrame: 96_000,
+    roundTripFrames: 0,
+    scheduled: [],
+    preferredRates: [],
+    holds: [],
+    playbackListeners: () => listeners.size,
+    context: () => ctx as unknown as AudioContext,
+    hasContext: () => true,
+    running: async () => {
+      if (ctx.state !== 'running') await ctx.resume();
+      return ctx as unknown as AudioContext;
+    },
+    preferSampleRate: (rate) => void engine.preferredRates.push(rate),
+    startFrame: () => engine.nextStartFrame,
+    frameNow: () => Math.round(ctx.currentTime * ctx.sampleRate),
+    playbackScheduled(start) {
+      engine.scheduled.push(start);
+      for (const l of [...listeners]) l(start);
+    },
+    onPlayback(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    microphone: () => Promise.resolve(engine.mic),
+    holdMicrophone: (held) => void engine.holds.push(held),
+    releaseMicrophone: () => undefined,
+    roundTrip: () => ({ frames: engine.roundTripFrames, measured: true }),
+    outputName: () => 'default',
+  };
+  return engine;
+}
