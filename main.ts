@@ -6,3 +6,8 @@ import { boot } from './recorder/startup';
 // capture facility before the screen is assembled.
 initDeviceCapture();
 boot(getPlatform(), { startCapture, stopCapture });
+
+// The links to the pages beside the screen keep this page's bridge choice.
+for (const link of document.querySelectorAll<HTMLAnchorElement>('nav.pages a')) {
+  link.search = window.location.search;
+}

@@ -17,7 +17,7 @@ export default defineConfig({
     outDir: process.env.WEX_DIST ?? 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: [resolve(root, 'index.html'), ...demoPages],
+      input: [resolve(root, 'index.html'), resolve(root, 'calibrate/index.html'), ...demoPages],
     },
   },
   preview: { host: '127.0.0.1' },

@@ -101,7 +101,8 @@ export function createAudioEngine(): AudioEngine {
       const out =
         devices.find((d) => d.kind === 'audiooutput' && d.deviceId === 'default') ??
         devices.find((d) => d.kind === 'audiooutput');
-      if (out && (out.groupId || out.label)) name = `${name}|${out.groupId || out.label}`;
+      // The label names the device; group ids are made anew for every document.
+      if (out?.label) name = `${name}|${out.label}`;
     } catch {
       // no device list here: the default output it is
     }
@@ -127,8 +128,11 @@ export function createAudioEngine(): AudioEngine {
     });
   }
   navigator.mediaDevices?.addEventListener?.('devicechange', () => void refreshOutput());
+  // Known early, so that the first overdub already finds the output its round trip belongs to.
+  void refreshOutput();
 
   async function open(constraints: MediaTrackConstraints, key: string): Promise<Microphone> {
+    const ctx = context();
     const stream = await navigator.mediaDevices.getUserMedia({ audio: constraints });
     const track = stream.getAudioTracks()[0];
     if (!track) {
@@ -138,7 +142,9 @@ export function createAudioEngine(): AudioEngine {
       });
     }
     release();
-    const source = context().createMediaStreamSource(stream);
+    // With the permission just given, the device list may name the output now.
+    void refreshOutput();
+    const source = ctx.createMediaStreamSource(stream);
     mic = { stream, track, source, key };
     track.addEventListener('ended', () => {
       if (mic?.track === track) mic = undefined;

@@ -1,0 +1,176 @@
+import { expect, test, type Page } from '@playwright/test';
+import { clickTrack } from '../calibrate/clicks';
+import { xcorrPeak } from '../calibrate/xcorr';
+import { createWavEncoder } from '../platform/wav';
+import { decodeWav } from '../platform/wavDecode';
+import { installLoopback } from './loopback';
+import { at, clipLog, panel, recordCtl } from './screen';
+
+// Layers line up by their samples: with a simulated loopback (the "microphone" hears the page's own
+// output after D ms, on a clock of its own), the latency page measures the round trip, and every
+// overdub of a click-track base clip then correlates with the base at lag 0, frame for frame.
+
+const rate = 48000;
+const baseFrames = 3 * rate;
+const base = clickTrack(baseFrames, rate, { seed: 7 });
+
+async function wavBytes(values: Float32Array): Promise<number[]> {
+  const encoder = createWavEncoder(rate, 1);
+  encoder.encode([values]);
+  return [...new Uint8Array(await encoder.finish('audio/wav').arrayBuffer())];
+}
+
+/** Stores a click-track base clip as clip 0, as a set recorded earlier would be. */
+async function seedBase(page: Page): Promise<void> {
+  await page.goto('./?bridge=web');
+  await expect(page.locator('main > .clip')).toHaveCount(4);
+  await page.evaluate(
+    async ({ bytes, frames }) => {
+      const dir = await navigator.storage.getDirectory();
+      const file = await (await dir.getFileHandle('0.wav', { create: true })).createWritable();
+      await file.write(new Uint8Array(bytes));
+      await file.close();
+      const t = Date.now() - 60_000;
+      const set = [
+        {
+          inputSrc: '0',
+          recordStartTime: t,
+          recordEndTime: t + 3000,
+          recordBytes: frames,
+          audioSrc: 'files/0.wav?v=1',
+        },
+      ];
+      localStorage.setItem('wex_0-2-0', JSON.stringify(set));
+    },
+    { bytes: await wavBytes(base), frames: baseFrames },
+  );
+}
+
+/** Measures on the latency page until it reports a round trip in use. */
+async function calibrate(page: Page): Promise<string> {
+  await page.goto('./calibrate/index.html?bridge=web');
+  await page.locator('#measure').click();
+  await expect(page.locator('#calStatus')).toHaveText(/^Round trip [\d.]+ ms/, { timeout: 30_000 });
+  return (await page.locator('#calStatus').textContent())!;
+}
+
+/** Records clip `idx` as an overdub (the base clip's end stops it); answers its samples. */
+async function overdub(page: Page, idx: number): Promise<Float32Array> {
+  await recordCtl(page, idx).click();
+  await expect(clipLog(page, idx)).toHaveText(at('recorded'), { timeout: 15_000 });
+  await expect(panel(page, idx)).not.toHaveClass(/\bplay_disabled\b/);
+  const src = await panel(page, idx).locator('wex-player').getAttribute('src');
+  const bytes = await page.evaluate(
+    async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())],
+    src!,
+  );
+  const take = decodeWav(new Uint8Array(bytes).buffer);
+  expect(take.sampleRate).toBe(rate);
+  return take.channels[0];
+}
+
+/** Where the take's clicks fall against the base clip's, in ms (positive: the take is late). */
+function lagMs(take: Float32Array): number {
+  const peak = xcorrPeak(take, base, { maxLag: Math.round(0.2 * rate) });
+  expect(peak.quality).toBeGreaterThan(20);
+  return (peak.fineLag / rate) * 1000;
+}
+
+for (const delayMs of [0, 20, 60]) {
+  test(`overdubs line up with the base clip through a loopback of ${delayMs} ms`, async ({
+    page,
+  }, info) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(installLoopback, { delayMs, mode: 'graph' as const });
+    await seedBase(page);
+    const measured = await calibrate(page);
+
+    await page.goto('./?bridge=web');
+    await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
+    const lags: number[] = [];
+    for (const idx of [1, 2, 3]) {
+      const take = await overdub(page, idx);
+      expect(take.length).toBe(baseFrames);
+      lags.push(lagMs(take));
+    }
+    const spread = Math.max(...lags) - Math.min(...lags);
+    const line = `loopback ${delayMs} ms: ${measured}; lags ${lags.map((l) => l.toFixed(3)).join(', ')} ms, spread ${spread.toFixed(3)} ms`;
+    console.log(line);
+    info.annotations.push({ type: 'figures', description: line });
+    for (const lag of lags) expect(Math.abs(lag)).toBeLessThanOrEqual(1);
+    expect(spread).toBeLessThanOrEqual(0.5);
+  });
+}
+
+test('a manual offset alone shifts the overdubs by that much', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.addInitScript(installLoopback, { delayMs: 20, mode: 'graph' as const });
+  await seedBase(page);
+  await page.goto('./calibrate/index.html?bridge=web');
+  await page.locator('#offset').fill('20');
+  await page.locator('#saveOffset').click();
+  await expect(page.locator('#calStatus')).toHaveText('Offset of 20.0 ms in use on this output');
+  await expect(page.locator('#calInUse')).toHaveText(
+    '0.0 ms measured on this output + 20.0 ms offset',
+  );
+  await page.goto('./?bridge=web');
+  await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
+  expect(Math.abs(lagMs(await overdub(page, 1)))).toBeLessThanOrEqual(1);
+});
+
+test('through a loopback on a clock of its own, takes keep the base clip’s length; lags printed', async ({
+  page,
+}, info) => {
+  test.setTimeout(120_000);
+  // The stream transport between two contexts buffers by amounts that move with the load of the
+  // machine, so its lags are figures to read, not to hold the test to.
+  await page.addInitScript(installLoopback, { delayMs: 20, mode: 'own-clock' as const });
+  await seedBase(page);
+  await page.goto('./calibrate/index.html?bridge=web');
+  await page.locator('#measure').click();
+  await expect(page.locator('#calRuns')).not.toHaveText('-', { timeout: 30_000 });
+  const runs = await page.locator('#calRuns').textContent();
+  await page.goto('./?bridge=web');
+  await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
+  const lags: number[] = [];
+  for (const idx of [1, 2, 3]) {
+    const take = await overdub(page, idx);
+    expect(take.length).toBe(baseFrames);
+    lags.push(lagMs(take));
+  }
+  const line = `loopback 20 ms on its own clock: calibration runs ${runs}; lags ${lags.map((l) => l.toFixed(3)).join(', ')} ms`;
+  console.log(line);
+  info.annotations.push({ type: 'figures', description: line });
+});
+
+test('the latency page opens from the recorder’s top bar and Back returns', async ({ page }) => {
+  await page.goto('./?bridge=web');
+  await page.locator('.wrap > .pages a.to_latency').click();
+  await expect(page).toHaveURL(/\/calibrate\/index\.html\?bridge=web$/);
+  await expect(page.locator('#calInUse')).not.toHaveText('-');
+  await page.locator('#backBtn').click();
+  await expect(page).toHaveURL(/\/index\.html\?bridge=web$/);
+  await expect(page.locator('main > .clip')).toHaveCount(4);
+
+  // Without the web bridge there is nothing to measure with.
+  await page.goto('./calibrate/index.html');
+  await expect(page.locator('#calStatus')).toHaveText(
+    'Measuring needs the web bridge: open wex with ?bridge=web',
+  );
+  await expect(page.locator('#measure')).toBeDisabled();
+});
+
+test('without calibration an overdub still has the base clip’s length; the lag left is printed', async ({
+  page,
+}, info) => {
+  test.setTimeout(60_000);
+  await page.addInitScript(installLoopback, { delayMs: 20, mode: 'graph' as const });
+  await seedBase(page);
+  await page.reload();
+  await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
+  const take = await overdub(page, 1);
+  expect(take.length).toBe(baseFrames);
+  const line = `loopback 20 ms, not calibrated: lag ${lagMs(take).toFixed(3)} ms`;
+  console.log(line);
+  info.annotations.push({ type: 'figures', description: line });
+});
