@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: WAV encoding and take gathering against the npm encoders and against the
- * limits, printed as a table of medians and ratios, with a verdict per target. Nothing here is
- * asserted; the figures are for reading. The whole run takes about half a minute.
+ * limits, printed as a table of medians and ratios, with a verdict per target; the calibration's
+ * correlation by FFT against the direct sum; and the lags of overdubs through a simulated loopback
+ * in the browser. Nothing here is asserted; the figures are for reading. About two minutes.
  */
 import os from 'node:os';
 import { checkOutput, encoders, type Encoder } from './encoders';
@@ -22,6 +23,7 @@ import { testSignal } from './signal';
 import { gcAvailable, nowMs, timeRounds, type Timed } from './timing';
 import { simdConverter } from '../platform/wavSimd';
 import { benchXcorr } from './xcorr';
+import { benchLoopback } from './loopback';
 
 const RATE = 48000;
 /** A case whose first run takes longer than this is timed alone, three runs, no more warm-ups. */
@@ -215,4 +217,5 @@ if (simdConverter()) {
   );
 }
 await benchXcorr();
+benchLoopback();
 console.log(`\nwhole run: ${((nowMs() - started) / 1000).toFixed(1)} s`);

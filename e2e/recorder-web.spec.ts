@@ -1,6 +1,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import type { Platform } from '../platform/types';
 import {
+  arrange,
   at,
   cellNumber as number,
   clipLog,
@@ -253,6 +254,28 @@ for (const store of ['opfs', 'idb'] as const)
       expect(
         (await stored(page, 'wex_0-2-0')).map((c: { audioSrc: string }) => c.audioSrc),
       ).toEqual([url, layerUrl]);
+      // The layer has exactly the base clip's frames.
+      expect((await readWav(page, '1.wav', store)).dataBytes).toBe(
+        (await readWav(page, '0.wav', store)).dataBytes,
+      );
+
+      // Arrange plays both, and both end; after a reload the restored pair arranges again.
+      for (const reload of [false, true]) {
+        if (reload) {
+          await page.reload();
+          await waitForPlayer(page, 0);
+          await waitForPlayer(page, 1);
+        }
+        await expect(arrange(page)).not.toHaveClass(/\bdisabled\b/);
+        await arrange(page).click();
+        await expect(playCtl(page, 0)).toHaveClass(/\bactive\b/);
+        await expect(playCtl(page, 1)).toHaveClass(/\bactive\b/);
+        for (const idx of [0, 1]) {
+          await expect(playCtl(page, idx)).not.toHaveClass(/\bactive\b/);
+          await expect(clipLog(page, idx)).toHaveText(at('playend'));
+        }
+        await expect(arrange(page)).not.toHaveClass(/\bdisabled\b/);
+      }
     });
   });
 

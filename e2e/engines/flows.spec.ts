@@ -251,11 +251,12 @@ test.describe('in every engine', () => {
 
   test('the demonstration index and a Back round trip', async ({ driven: page }) => {
     await page.goto('demos/_index.html?bridge=web');
+    // The page's module gives each link the bridge query once it has run.
     const links = await until(page, () => {
       const found = [...document.querySelectorAll('a[data-page]')].map((a) =>
         a.getAttribute('href'),
       );
-      return found.length ? found : null;
+      return found.length && found.every((h) => h?.endsWith('?bridge=web')) ? found : null;
     });
     expect(links).toEqual(
       ['events-demo', 'webaudio-demo', 'wav-demo', 'file-demo'].map((p) => `${p}.html?bridge=web`),

@@ -39,6 +39,8 @@ interface Session {
   /** The frames the take holds: all of them, until a playback started during it narrows them. */
   window: FrameWindow;
   aligned: boolean;
+  /** The worklet has been asked to flush (and so to disarm) for this session. */
+  flushed?: boolean;
   /** Set by the stop: called once the take's last frame has been delivered. */
   stopped?: () => void;
   stopTimer?: ReturnType<typeof setTimeout>;
@@ -120,8 +122,9 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
   }
 
   function deliver(session: Session, chunk: StampedChunk): void {
-    // Chunks the worklet posted for a session that has ended are dropped here.
-    if (session !== current) return;
+    // Chunks the worklet posted for a session that has ended are dropped here, and so is the
+    // answer to a flush that no stop of this session asked for.
+    if (session !== current || (chunk.last && !session.stopped)) return;
     if (!session.stopped) running(session);
     if (session !== current) return;
     const { data, complete } = trimChunk(chunk, session.window, channels);
@@ -192,7 +195,8 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     session.cleanups.push(
       eng.onPlayback((start) => follow(session, start)),
       () => {
-        if (port.onmessage) port.postMessage('flush');
+        // A take that ended on its window has not disarmed the worklet yet.
+        if (!session.flushed) port.postMessage('flush');
         port.onmessage = null;
         try {
           mic.source.disconnect(node!);
@@ -218,7 +222,10 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     // by hand, and a free take, end where they are.
     const awaitWindow = session.aligned && now >= window.to - eng.roundTrip().frames - chunkFrames;
     const waitFrames = awaitWindow ? Math.max(0, window.to - now) : 0;
-    if (!awaitWindow) worklet.port.postMessage('flush');
+    if (!awaitWindow) {
+      session.flushed = true;
+      worklet.port.postMessage('flush');
+    }
     session.stopTimer = setTimeout(() => finish(session), (waitFrames / rate) * 1000 + stopGraceMs);
   }
 
