@@ -27,6 +27,11 @@ export interface CaptureErrorEvent {
   /** The kind of failure, e.g. "NotReadableError". */
   kind: string;
   message: string;
+  /**
+   * The capture ended by itself (the microphone went away or fell silent): nothing more comes, the
+   * take so far is kept, and the stop that follows finishes at once.
+   */
+  fatal?: boolean;
 }
 
 export interface CaptureConfig {

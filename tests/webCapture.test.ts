@@ -189,7 +189,7 @@ describe('an overdub', () => {
 });
 
 describe('the microphone going away', () => {
-  it('ends the take with DeviceLost; no listener is left behind after three takes', async () => {
+  it('no listener is left behind after three takes, the last one ended by a lost microphone', async () => {
     for (let take = 0; take < 3; take++) {
       await start();
       node().post(chunk(take * 100_000));
@@ -202,19 +202,78 @@ describe('the microphone going away', () => {
       } else {
         engine.mic.unplug();
       }
-      expect(engine.mic.endedListeners()).toBe(0);
+      expect(engine.mic.trackListeners()).toBe(0);
       expect(engine.playbackListeners()).toBe(0);
     }
     expect(errors).toEqual([
-      { kind: 'DeviceLost', message: 'the microphone "Fake mic" went away' },
+      { kind: 'DeviceLost', message: 'the microphone "Fake mic" went away', fatal: true },
     ]);
-    expect(capture.isCapturing()).toBe(false);
     expect(engine.mic.connections).toEqual([]);
-    // The take's capture node is dropped with it; the next take builds its own.
-    const lost = node();
-    expect(lost.connectedTo).toEqual([]);
+  });
+});
+
+describe('a take that ends by itself', () => {
+  // Each way a running take loses its sound; what was captured stays for the stop that follows.
+  const cases: [string, () => void, string][] = [
+    ['the microphone goes away', () => engine.mic.unplug(), 'DeviceLost'],
+    [
+      'the microphone stays muted',
+      () => {
+        // A muted track still runs: it delivers silence until the take gives up on it.
+        engine.mic.mute(true);
+        for (let i = 0; i < 5; i++) {
+          vi.advanceTimersByTime(500);
+          node().post(chunk(7048 + i * 1024));
+        }
+      },
+      'DeviceMuted',
+    ],
+    [
+      'the context is suspended and does not come back',
+      () => {
+        engine.ctx.resumeResult = () => Promise.resolve();
+        engine.ctx.changeState('suspended');
+        vi.advanceTimersByTime(2500);
+      },
+      'ContextSuspended',
+    ],
+    ['the chunks stop coming', () => vi.advanceTimersByTime(2000), 'NoAudio'],
+  ];
+  it.each(cases)('%s: one fatal error, the take kept, a stop at once', async (_, end, kind) => {
     await start();
-    expect(node()).not.toBe(lost);
-    expect(node().received).toEqual(['arm']);
+    node().post(chunk(5000));
+    node().post(chunk(6024));
+    end();
+    expect(errors.map((e) => [e.kind, e.fatal])).toEqual([[kind, true]]);
+    expect(capture.isCapturing()).toBe(true);
+    // Nothing arrives any more, and the stop needs no last chunk.
+    const kept = taken().length;
+    expect(kept).toBeGreaterThanOrEqual(2048);
+    node().post(chunk(20_000));
+    stop();
+    expect(seen.at(-1)).toBe('stopped');
+    expect(taken()).toEqual(range(5000, 5000 + kept));
+    expect(capture.isCapturing()).toBe(false);
+    expect(engine.mic.trackListeners()).toBe(0);
+  });
+
+  it('a mute that ends soon, or a context resumed at once, leaves the take running', async () => {
+    await start();
+    node().post(chunk(5000));
+    engine.mic.mute(true);
+    vi.advanceTimersByTime(1000);
+    node().post(chunk(6024));
+    engine.mic.mute(false);
+    engine.ctx.changeState('suspended');
+    await flush();
+    node().post(chunk(7048));
+    vi.advanceTimersByTime(1000);
+    node().post(chunk(8072));
+    vi.advanceTimersByTime(1000);
+    expect(errors).toEqual([]);
+    expect(engine.ctx.state).toBe('running');
+    stop();
+    node().post(chunk(9096, 10, true));
+    expect(taken()).toEqual(range(5000, 9106));
   });
 });

@@ -39,6 +39,14 @@ interface Session {
   /** The frames the take holds: all of them, until a playback started during it narrows them. */
   window: FrameWindow;
   aligned: boolean;
+  /**
+   * Why the take ended by itself (the microphone went away or fell silent): nothing more is
+   * delivered, what was captured stays, and the stop that follows finishes at once.
+   */
+  ended?: string;
+  /** Notices a gap in the data while the take runs. */
+  watchdog?: ReturnType<typeof setInterval>;
+  lastChunkAt?: number;
   /** The worklet has been asked to flush (and so to disarm) for this session. */
   flushed?: boolean;
   /** Set by the stop: called once the take's last frame has been delivered. */
@@ -53,6 +61,10 @@ const fallbackSampleRate = 48000;
 const defaultStartTimeoutMs = 4000;
 /** How long a stop waits for the worklet's last chunk beyond what the take still needs. */
 const stopGraceMs = 1500;
+/** A running take that receives nothing for this long has lost its microphone. */
+const silentMs = 1500;
+/** A muted microphone (taken by a call, say) or a suspended context gets this long to come back. */
+const recoverMs = 2000;
 
 /** A start-up failure of our own, with the message to show. */
 function startFailure(kind: string, message: string): Error {
@@ -90,6 +102,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
   function teardown(session: Session): void {
     clearTimeout(session.firstDataTimer);
     clearTimeout(session.stopTimer);
+    clearInterval(session.watchdog);
     session.onRunning = undefined;
     for (const undo of session.cleanups.splice(0)) undo();
   }
@@ -114,6 +127,19 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     if (wasCurrent) emitError(failureOf(err));
   }
 
+  /**
+   * The take ends by itself: the error says why (as a fatal one), and what was captured is kept
+   * for the stop that the screen then makes. Before the take runs it is a failed start instead.
+   */
+  function endByItself(session: Session, kind: string, message: string): void {
+    if (session !== current || session.ended || session.stopped) return;
+    if (session.onRunning) return fail(session, startFailure(kind, message));
+    session.ended = message;
+    teardown(session);
+    engine().holdMicrophone(false);
+    emitError({ kind, message, fatal: true });
+  }
+
   function running(session: Session): void {
     clearTimeout(session.firstDataTimer);
     const told = session.onRunning;
@@ -124,7 +150,8 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
   function deliver(session: Session, chunk: StampedChunk): void {
     // Chunks the worklet posted for a session that has ended are dropped here, and so is the
     // answer to a flush that no stop of this session asked for.
-    if (session !== current || (chunk.last && !session.stopped)) return;
+    if (session !== current || session.ended || (chunk.last && !session.stopped)) return;
+    session.lastChunkAt = Date.now();
     if (!session.stopped) running(session);
     if (session !== current) return;
     const { data, complete } = trimChunk(chunk, session.window, channels);
@@ -171,13 +198,47 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     if (session !== current) return;
     eng.holdMicrophone(true);
     const track = mic.track;
-    const lost = () => {
-      if (session !== current) return;
-      const label = track.label;
-      fail(session, startFailure('DeviceLost', `the microphone "${label}" went away`));
+    const lost = () =>
+      endByItself(session, 'DeviceLost', `the microphone "${track.label}" went away`);
+    // A muted track delivers silence; one that stays muted has been taken from us.
+    let muteTimer: ReturnType<typeof setTimeout> | undefined;
+    const muted = () => {
+      clearTimeout(muteTimer);
+      muteTimer = setTimeout(
+        () => endByItself(session, 'DeviceMuted', 'the microphone was taken by another use'),
+        recoverMs,
+      );
+    };
+    const unmuted = () => clearTimeout(muteTimer);
+    // A context the system suspends (an interruption) is resumed, or the take ends.
+    let stateTimer: ReturnType<typeof setTimeout> | undefined;
+    const stateChanged = () => {
+      clearTimeout(stateTimer);
+      if (ctx.state === 'running') {
+        // The pause is over: the gap it left is no sign of a lost microphone.
+        if (session.lastChunkAt !== undefined) session.lastChunkAt = Date.now();
+        return;
+      }
+      if (ctx.state === 'closed') return endByItself(session, 'ContextClosed', 'the audio stopped');
+      void ctx.resume().catch(() => undefined);
+      stateTimer = setTimeout(() => {
+        if (ctx.state !== 'running')
+          endByItself(session, 'ContextSuspended', 'the audio was interrupted');
+      }, recoverMs);
     };
     track.addEventListener('ended', lost);
-    session.cleanups.push(() => track.removeEventListener('ended', lost));
+    track.addEventListener('mute', muted);
+    track.addEventListener('unmute', unmuted);
+    ctx.addEventListener('statechange', stateChanged);
+    session.cleanups.push(() => {
+      track.removeEventListener('ended', lost);
+      track.removeEventListener('mute', muted);
+      track.removeEventListener('unmute', unmuted);
+      ctx.removeEventListener('statechange', stateChanged);
+      clearTimeout(muteTimer);
+      clearTimeout(stateTimer);
+    });
+    if (track.readyState === 'ended') return lost();
     if (session.streaming) {
       if (streamTarget) mic.source.connect(streamTarget);
       session.cleanups.push(() => {
@@ -210,6 +271,14 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
       () => fail(session, startFailure('NoAudio', 'no audio from the microphone')),
       startTimeoutMs,
     );
+    // A microphone that stops delivering (and a graph that stops running) leaves a gap.
+    session.watchdog = setInterval(() => {
+      const last = session.lastChunkAt;
+      // A suspended context is the state watch's to judge; a running one must deliver.
+      if (ctx.state !== 'running') return;
+      if (last !== undefined && !session.stopped && Date.now() - last > silentMs)
+        endByItself(session, 'NoAudio', 'no audio from the microphone any more');
+    }, silentMs / 3);
   }
 
   function stopSession(session: Session): void {
@@ -265,8 +334,8 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
         return;
       }
       session.stopped = onStopped ?? (() => undefined);
-      // A start still on its way has nothing to wait for.
-      if (session.onRunning) return finish(session);
+      // A start still on its way, and a take that ended by itself, have nothing to wait for.
+      if (session.onRunning || session.ended) return finish(session);
       stopSession(session);
     },
     config(): CaptureConfig {

@@ -62,7 +62,7 @@ export class FakeSourceNode {
   }
 }
 
-export class FakeAudioContext {
+export class FakeAudioContext extends EventTarget {
   currentTime = 0;
   sampleRate: number;
   state: AudioContextState = 'running';
@@ -78,7 +78,13 @@ export class FakeAudioContext {
   };
 
   constructor(opts: { sampleRate?: number } = {}) {
+    super();
     this.sampleRate = opts.sampleRate ?? 48_000;
+  }
+  /** The system changes the context's state (an interruption, say) and tells its listeners. */
+  changeState(state: AudioContextState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
   }
 
   createBufferSource(): FakeSourceNode {
@@ -119,22 +125,36 @@ export interface FakeMicrophone extends Microphone {
   endedListeners(): number;
   /** The device goes away: the track ends and tells its listeners. */
   unplug(): void;
+  /** The track is muted (or unmuted) by the system and tells its listeners. */
+  mute(muted: boolean): void;
+  /** Listeners of any kind now registered on the track. */
+  trackListeners(): number;
   /** Nodes the source is connected to now. */
   connections: unknown[];
 }
 
 export function makeFakeMicrophone(label = 'Fake mic'): FakeMicrophone {
-  const ended = new Set<EventListenerOrEventListenerObject>();
+  const listeners = new Map<string, Set<EventListenerOrEventListenerObject>>();
+  const of = (type: string) => {
+    if (!listeners.has(type)) listeners.set(type, new Set());
+    return listeners.get(type)!;
+  };
+  const ended = of('ended');
+  const tell = (type: string) => {
+    const evt = new Event(type);
+    for (const l of [...of(type)]) (typeof l === 'function' ? l : l.handleEvent)(evt);
+  };
   const connections: unknown[] = [];
   const track = {
     label,
     kind: 'audio',
     readyState: 'live' as MediaStreamTrackState,
+    muted: false,
     addEventListener(type: string, l: EventListenerOrEventListenerObject) {
-      if (type === 'ended') ended.add(l);
+      of(type).add(l);
     },
     removeEventListener(type: string, l: EventListenerOrEventListenerObject) {
-      if (type === 'ended') ended.delete(l);
+      of(type).delete(l);
     },
     getSettings: () => ({}),
     stop() {
@@ -160,9 +180,13 @@ export function makeFakeMicrophone(label = 'Fake mic'): FakeMicrophone {
     endedListeners: () => ended.size,
     unplug() {
       track.readyState = 'ended';
-      const evt = new Event('ended');
-      for (const l of [...ended]) (typeof l === 'function' ? l : l.handleEvent)(evt);
+      tell('ended');
     },
+    mute(muted) {
+      track.muted = muted;
+      tell(muted ? 'mute' : 'unmute');
+    },
+    trackListeners: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
   };
 }
 
