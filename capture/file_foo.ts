@@ -10,6 +10,8 @@ import type {
   CaptureErrorEvent,
   CaptureFacility,
   FileError,
+  JournalTake,
+  TakeAppender,
 } from '../platform/types';
 import type { CaptureRequest } from './request';
 import { createSampleBuffer } from './sampleBuffer';
@@ -17,6 +19,7 @@ import { errText, getMicrophonePermission } from './utils';
 
 type ReportInput = (count: number, isTotal?: boolean, seconds?: number) => void;
 type StoreError = (msg: string) => void;
+type JournalSet = (take?: JournalTake) => void;
 /** The part of the screen's status record that the capture layer writes. */
 interface LogUpdate {
   fieldName: string | string[];
@@ -31,6 +34,12 @@ let totalReceivedData = 0;
  * after a stop belong to no recording and must not reach the next clip's file or count.
  */
 let gathering = false;
+/**
+ * The take being written while it is recorded, where the file facility can append; the buffer
+ * then stays empty. `takeFailure` is set once its writing failed: the take has then ended.
+ */
+let take: TakeAppender | undefined;
+let takeFailure: FileError | undefined;
 /** The start request whose capture has been started but does not run yet. */
 let starting: CaptureRequest | undefined;
 let initialised = false;
@@ -60,7 +69,8 @@ function onData(evt: CaptureDataEvent): void {
   if (!chunk || !gathering) return;
   try {
     totalReceivedData += chunk.length;
-    audioDataBuffer.append(chunk);
+    if (take) take.append(chunk);
+    else audioDataBuffer.append(chunk);
     getHook<ReportInput>('reportInput')?.(totalReceivedData);
   } catch (err) {
     log(['aucaperr', kindOf(err), messageOf(err)]);
@@ -75,8 +85,46 @@ function onError(evt: CaptureErrorEvent): void {
     req.error('startCapture: ' + evt.message);
     return;
   }
+  if (evt.fatal && gathering) {
+    // The capture ended by itself: what it captured is written as the clip, as by a stop.
+    getHook<StoreError>('storeError')?.(evt.message);
+    log(['microphone lost', evt.message]);
+    getHook<() => void>('haltRecord')?.();
+    return;
+  }
   log(['auerr', evt.kind, evt.message]);
   getHook<StoreError>('storeError')?.(evt.message);
+}
+
+/**
+ * Opens the take's own file, once the start has succeeded and the screen shows which clip records.
+ * Without a facility that appends, the take is gathered in memory and written at the stop.
+ */
+function openTakeFile(req: CaptureRequest, capture: CaptureFacility): void {
+  const files = getPlatform().files;
+  const clipIdx = getHook<() => number | undefined>('recordingClip')?.();
+  if (!files?.openTake || clipIdx === undefined) return;
+  try {
+    take = files.openTake(`${clipIdx}.wav`, capture.config(), takeWriteFailed);
+  } catch (err) {
+    console.warn('the take cannot be written while it is recorded', err);
+    take = undefined;
+  }
+  if (take)
+    getHook<JournalSet>('journalSet')?.({
+      clipIdx,
+      inputSrc: req.srcIdent ?? '',
+      recordStartTime: Date.now(),
+    });
+}
+
+/** A write of the take failed (storage full): the take ends there, keeping what was written. */
+function takeWriteFailed(err: FileError): void {
+  if (takeFailure) return;
+  takeFailure = err;
+  getHook<StoreError>('storeError')?.(err.message);
+  log(['write error', fileErrText(err)]);
+  if (gathering) getHook<() => void>('haltRecord')?.();
 }
 
 function readyHandler(): void {
@@ -108,6 +156,8 @@ export function resetDeviceCapture(): void {
   gathering = false;
   starting = undefined;
   initialised = false;
+  take = undefined;
+  takeFailure = undefined;
 }
 
 /** The start request's capture runs: from now on its chunks are gathered. */
@@ -115,11 +165,15 @@ function running(req: CaptureRequest): void {
   if (starting !== req) return;
   starting = undefined;
   gathering = true;
+  takeFailure = undefined;
   try {
     req.success();
   } catch (err) {
     req.error('startCapture exception: ' + errText(err));
+    return;
   }
+  const { capture } = getPlatform();
+  if (capture) openTakeFile(req, capture);
 }
 
 /**
@@ -147,8 +201,10 @@ export function startCapture(req: CaptureRequest): void {
           }
           capture.start({ sourceType });
           gathering = true;
+          takeFailure = undefined;
           req.started?.();
           req.success();
+          openTakeFile(req, capture);
         },
         (message) => req.fail(message),
         (message) => req.error(message),
@@ -164,6 +220,8 @@ function discardGathered(): void {
   gathering = false;
   audioDataBuffer.clear();
   totalReceivedData = 0;
+  take?.abort();
+  take = undefined;
 }
 
 /**
@@ -203,8 +261,58 @@ export function stopCapture(req: CaptureRequest): void {
   if (failure !== undefined) req.error(failure);
 }
 
+/** Completes the take's own file and answers with its URL; the stored set then goes to the journal. */
+function finishAppended(
+  req: CaptureRequest,
+  capture: CaptureFacility,
+  appender: TakeAppender,
+): void {
+  take = undefined;
+  const failure = takeFailure;
+  let empty = totalReceivedData === 0;
+  try {
+    const { sampleRate, channels } = capture.config();
+    const seconds = totalReceivedData / Math.max(1, channels) / sampleRate;
+    getHook<ReportInput>('reportInput')?.(totalReceivedData, true, seconds);
+  } catch (err) {
+    console.warn(err);
+    empty = true;
+  }
+  totalReceivedData = 0;
+  if (empty) {
+    appender.abort();
+    req.error(emptyTakeMessage);
+    return;
+  }
+  appender.finish().then(
+    (url) => {
+      req.success(url);
+      getHook<JournalSet>('journalSet')?.();
+    },
+    (err: unknown) => {
+      const fileErr = failure ?? toFileError(err);
+      // A write that failed on its own (not already told as the take's end) is logged here.
+      if (!failure) getHook<StoreError>('storeError')?.(fileErr.message);
+      req.fail(fileErr);
+    },
+  );
+}
+
+function toFileError(err: unknown): FileError {
+  const e = err as { name?: unknown; message?: unknown; code?: unknown } | null;
+  if (typeof e?.code === 'number' && typeof e.message === 'string')
+    return { code: e.code, message: e.message };
+  const name = typeof e?.name === 'string' ? e.name : '';
+  const message = typeof e?.message === 'string' ? e.message : String(err);
+  return {
+    code: name === 'QuotaExceededError' ? 10 : 1000,
+    message: name ? `${name}: ${message}` : message,
+  };
+}
+
 /** Encodes what was gathered as the take's file and writes it. */
 function finishTake(req: CaptureRequest, capture: CaptureFacility): void {
+  if (take) return finishAppended(req, capture, take);
   let bytes: Blob;
   let empty: boolean;
   try {
@@ -263,7 +371,11 @@ function writeFile(req: CaptureRequest, bytes: Blob, empty: boolean): void {
                     guarded(() =>
                       writer.write(
                         bytes,
-                        () => answer(() => req.success(file.url)),
+                        () =>
+                          answer(() => {
+                            req.success(file.url);
+                            getHook<JournalSet>('journalSet')?.();
+                          }),
                         (err) => answer(() => req.fail(err)),
                       ),
                     ),

@@ -125,6 +125,83 @@ export interface FileFacility {
   readonly name: string;
   /** Delivers the app's private data directory. */
   dataDirectory(onDir: (dir: DirectoryEntry) => void, onError?: (err: FileError) => void): void;
+  /**
+   * Opens a take that is written while it is recorded, to a file of its own that replaces `name`
+   * only once it is complete. Absent where files cannot be appended to; undefined where this take
+   * cannot be (the caller then gathers it in memory).
+   */
+  openTake?(
+    name: string,
+    format: TakeFormat,
+    onError: (err: FileError) => void,
+  ): TakeAppender | undefined;
+  /** The files of the private directory as plain operations, for the journal and the recovery. */
+  durable?: DurableFiles;
+  /** The durable copy of the stored clip set, beside the audio files. */
+  journal?: Journal;
+}
+
+export interface TakeFormat {
+  sampleRate: number;
+  channels: number;
+}
+
+/** A take being written while it is recorded. */
+export interface TakeAppender {
+  /** Hands a chunk on to the file; failures arrive through the open's `onError`, once. */
+  append(samples: Float32Array | number[]): void;
+  /**
+   * Completes the file (its header patched for what was written, flushed) and puts it in place of
+   * the take's name; answers the file's URL. Fails when nothing could be written.
+   */
+  finish(): Promise<string>;
+  /** Drops the take: its own file goes, and what the name held before stays. */
+  abort(): void;
+}
+
+export interface StoredFileInfo {
+  name: string;
+  size: number;
+  lastModified: number;
+}
+
+/** Whole-file operations on the private directory; each write is flushed before it resolves. */
+export interface DurableFiles {
+  list(): Promise<StoredFileInfo[]>;
+  /** The file's bytes, or undefined when there is no such file. */
+  read(name: string): Promise<ArrayBuffer | undefined>;
+  write(name: string, data: ArrayBuffer): Promise<void>;
+  /** Renames a file, replacing what the target held. */
+  move(from: string, to: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  /** A fresh URL by which a player opens the file (a new version of it). */
+  url(name: string): string;
+}
+
+/** A take under way, as the journal names it, so that a kill cannot lose whose take it was. */
+export interface JournalTake {
+  clipIdx: number;
+  inputSrc: string;
+  recordStartTime: number;
+}
+
+export interface JournalEntry {
+  /** Grows with every entry written. */
+  seq: number;
+  /** Wall-clock milliseconds of the write. */
+  time: number;
+  /** The stored clip set's text, as the screen stored it. */
+  clips: string;
+  /** The source selection stored beside it. */
+  src: string | null;
+  take?: JournalTake;
+}
+
+export interface Journal {
+  /** The newest entry that reads whole; undefined when there is none. */
+  read(): Promise<JournalEntry | undefined>;
+  /** Writes an entry with the next sequence number; resolves once it is durable. */
+  write(entry: Omit<JournalEntry, 'seq' | 'time'>): Promise<JournalEntry>;
 }
 
 export interface WavEncoder {

@@ -7,12 +7,22 @@ import { bindBackend, reportInput, simulatedRecord, type Backend } from './backe
 import { actuatorEvt, setLoadTimeChoices } from './config';
 import { sto, updateFromStore } from './clipStore';
 import { initErrorLog, storeError } from './errorLog';
+import { keyboardActuation, nameClipControls } from './keyboard';
 import { arrangeCtl, collectCtl } from './flags';
 import { updateMetaCtlState } from './metaCtl';
 import { togglePlay } from './playback';
-import { toggleRecord } from './record';
+import { canRecover, journalSet, recoverAtStart } from './recovery';
+import { haltRecord, toggleRecord } from './record';
 import { buildSourceButtons } from './sourceSelect';
-import { currentTimeString, formatStatusTime, reportTime, updateStatus } from './status';
+import { clipIdxOf, findParentByClass } from './flags';
+import {
+  currentTimeString,
+  formatStatusTime,
+  getStatusField,
+  prependPopulator,
+  reportTime,
+  updateStatus,
+} from './status';
 import { resetScreenState } from './state';
 
 export interface DeviceCapture {
@@ -35,6 +45,23 @@ export function init(): void {
   updateFromStore();
 }
 
+/** The clip whose record control is active, for the take the device capture writes. */
+function recordingClip(): number | undefined {
+  const ctl = qs('.record.active');
+  const panel = ctl && findParentByClass(ctl, 'clip');
+  return panel ? clipIdxOf(panel) : undefined;
+}
+
+/** A line in front of the top bar's log, after what start-up wrote there. */
+function logLine(line: string): void {
+  const earlier = getStatusField('log')?.textContent ?? '';
+  updateStatus({
+    fieldName: 'log',
+    msgList: [line],
+    populator: earlier ? prependPopulator : undefined,
+  });
+}
+
 /** The screen's ready handler: assembles the screen, binds the backend and restores the set. */
 export function screenReady(platform: Platform, device?: DeviceCapture): void {
   clearHooks();
@@ -50,6 +77,7 @@ export function screenReady(platform: Platform, device?: DeviceCapture): void {
   for (let idx = 0; idx < 4; idx++) {
     const panel = elemor(clipStruct);
     panel.setAttribute('data-idx', String(idx));
+    nameClipControls(panel, idx);
     area.appendChild(panel);
   }
 
@@ -63,10 +91,18 @@ export function screenReady(platform: Platform, device?: DeviceCapture): void {
 
   collectCtl().addEventListener(evt, () => updateMetaCtlState('collect'));
   arrangeCtl().addEventListener(evt, () => updateMetaCtlState('arrange'));
+  // The face controls read "c" and "a"; assistive use hears what they do.
+  collectCtl().setAttribute('aria-label', 'collect');
+  arrangeCtl().setAttribute('aria-label', 'arrange');
+  keyboardActuation();
 
   registerHook('sto', sto);
   initErrorLog();
   registerHook('storeError', storeError);
+  // The device capture ends a take through these, and keeps the journal beside its files.
+  registerHook('haltRecord', haltRecord);
+  registerHook('recordingClip', recordingClip);
+  registerHook('journalSet', journalSet);
   init();
   registerHook('reportTime', reportTime);
 }
@@ -80,7 +116,14 @@ export function boot(platform: Platform, device?: DeviceCapture): void {
   // With the bridge the controls act on touch end, unless the device has no touch input at all.
   const touch = bridge !== undefined && bridge.touch !== false;
   setLoadTimeChoices({ actuatorEvt: touch ? 'touchend' : 'click', bridge: bridge !== undefined });
-  const ready = () => screenReady(platform, device);
+  // What a kill left behind is recovered first, so that the screen restores it like a stored set.
+  const ready = () => {
+    if (!canRecover()) return screenReady(platform, device);
+    void recoverAtStart().then((lines) => {
+      screenReady(platform, device);
+      for (const line of lines) logLine(line);
+    });
+  };
   if (bridge) bridge.onReady(ready);
   else if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready);
   else ready();

@@ -1,6 +1,21 @@
-import type { DirectoryEntry, FileEntry, FileError, FileFacility, FileWriter } from '../types';
+import type {
+  DirectoryEntry,
+  DurableFiles,
+  FileEntry,
+  FileError,
+  FileFacility,
+  FileWriter,
+} from '../types';
 import { fileUrl } from './fileRoutes';
 import { openFileDb, writeIdbFile } from './idbFiles';
+import { createJournal } from './journal';
+import {
+  canAppendTakes,
+  createTakeClient,
+  openTake,
+  takeWorker,
+  workerDurableFiles,
+} from './takeWriter';
 
 /** Where the files are kept: the private file system, or IndexedDB where that cannot be written. */
 export type FileStore = 'opfs' | 'idb';
@@ -136,7 +151,7 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
       },
     };
   }
-  return {
+  const facility: FileFacility = {
     name: 'web files',
     dataDirectory(onDir, onError) {
       (async () => navigator.storage.getDirectory())().then(
@@ -144,5 +159,43 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
         (err: unknown) => onError?.(fileError(err)),
       );
     },
+  };
+  if (!canAppendTakes()) return facility;
+  // Takes written while they are recorded, by a worker started on the first use.
+  let client: ReturnType<typeof createTakeClient> | undefined;
+  const worker = () => (client ??= createTakeClient(takeWorker()));
+  const freshUrl = (name: string) => {
+    newVersion(name);
+    return urlOf(name, appRoot);
+  };
+  const durable = lazyDurable(() => workerDurableFiles(worker(), freshUrl));
+  return {
+    ...facility,
+    openTake(name, format, onError) {
+      const appender = openTake(worker(), name, format, (err) => onError(fileError(err)), freshUrl);
+      return {
+        ...appender,
+        finish: () =>
+          appender.finish().catch((err: unknown) => {
+            throw fileError(err);
+          }),
+      };
+    },
+    durable,
+    journal: createJournal(durable),
+  };
+}
+
+/** Durable files whose worker starts only when one of them is first used. */
+function lazyDurable(make: () => DurableFiles): DurableFiles {
+  let files: DurableFiles | undefined;
+  const get = () => (files ??= make());
+  return {
+    list: () => get().list(),
+    read: (name) => get().read(name),
+    write: (name, data) => get().write(name, data),
+    move: (from, to) => get().move(from, to),
+    remove: (name) => get().remove(name),
+    url: (name) => get().url(name),
   };
 }

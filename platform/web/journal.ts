@@ -1,0 +1,78 @@
+/**
+ * The durable copy of the stored clip set: a small file beside the audio, written and flushed after
+ * the file it names is complete. Two slots take turns, so that a kill during a write leaves the
+ * other, older entry whole; the reader takes the newest entry that reads whole.
+ */
+import type { DurableFiles, Journal, JournalEntry, JournalTake } from '../types';
+
+export const journalSlots = ['journal-0.json', 'journal-1.json'] as const;
+
+function isTake(v: unknown): v is JournalTake {
+  const t = v as Partial<JournalTake> | null;
+  return (
+    typeof t === 'object' &&
+    t !== null &&
+    Number.isInteger(t.clipIdx) &&
+    (t.clipIdx as number) >= 0 &&
+    (t.clipIdx as number) <= 3 &&
+    typeof t.inputSrc === 'string' &&
+    typeof t.recordStartTime === 'number'
+  );
+}
+
+/** The entry a slot's text holds, or undefined when it is torn or no entry of ours. */
+export function parseEntry(text: string): JournalEntry | undefined {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const e = v as Partial<JournalEntry> | null;
+  if (typeof e !== 'object' || e === null) return undefined;
+  if (!Number.isInteger(e.seq) || typeof e.time !== 'number' || typeof e.clips !== 'string')
+    return undefined;
+  if (e.src !== null && typeof e.src !== 'string') return undefined;
+  if (e.take !== undefined && !isTake(e.take)) return undefined;
+  return e as JournalEntry;
+}
+
+export function createJournal(files: DurableFiles, now: () => number = Date.now): Journal {
+  let last: JournalEntry | undefined;
+  let loaded: Promise<JournalEntry | undefined> | undefined;
+  // Writes go one after another, each with the next number.
+  let writing: Promise<unknown> = Promise.resolve();
+
+  async function readSlots(): Promise<JournalEntry | undefined> {
+    let best: JournalEntry | undefined;
+    for (const slot of journalSlots) {
+      const bytes = await files.read(slot).catch(() => undefined);
+      const entry = bytes && parseEntry(new TextDecoder().decode(bytes));
+      if (entry && (!best || entry.seq > best.seq)) best = entry;
+    }
+    return best;
+  }
+
+  const journal: Journal = {
+    read() {
+      loaded ??= readSlots().then((e) => {
+        if (e && (!last || e.seq > last.seq)) last = e;
+        return last;
+      });
+      return loaded;
+    },
+    write(fields) {
+      const job = writing.then(async () => {
+        await journal.read();
+        const entry: JournalEntry = { seq: (last?.seq ?? 0) + 1, time: now(), ...fields };
+        const text = new TextEncoder().encode(JSON.stringify(entry));
+        await files.write(journalSlots[entry.seq % 2], text.buffer);
+        last = entry;
+        return entry;
+      });
+      writing = job.catch(() => undefined);
+      return job;
+    },
+  };
+  return journal;
+}
