@@ -1,11 +1,14 @@
 import { initDeviceCapture, startCapture, stopCapture } from './capture/file_foo';
 import { getPlatform } from './platform';
+import { watchInputLevel } from './recorder/levelMeter';
 import { boot } from './recorder/startup';
 
 // The device capture subscribes to the ready event first, so that on a phone it listens to the
 // capture facility before the screen is assembled.
 initDeviceCapture();
 boot(getPlatform(), { startCapture, stopCapture });
+// A live microphone (the web bridge) gets a level meter in the recording clip's panel.
+if (getPlatform().capture) watchInputLevel();
 
 // The links to the pages beside the screen keep this page's bridge choice.
 for (const link of document.querySelectorAll<HTMLAnchorElement>('nav.pages a')) {

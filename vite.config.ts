@@ -17,7 +17,12 @@ export default defineConfig({
     outDir: process.env.WEX_DIST ?? 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: [resolve(root, 'index.html'), resolve(root, 'calibrate/index.html'), ...demoPages],
+      input: [
+        resolve(root, 'index.html'),
+        resolve(root, 'calibrate/index.html'),
+        resolve(root, 'mix/index.html'),
+        ...demoPages,
+      ],
     },
   },
   preview: { host: '127.0.0.1' },

@@ -146,6 +146,7 @@ export function createAudioEngine(): AudioEngine {
     void refreshOutput();
     const source = ctx.createMediaStreamSource(stream);
     mic = { stream, track, source, key };
+    heard = { source, track };
     track.addEventListener('ended', () => {
       if (mic?.track === track) mic = undefined;
     });
@@ -218,6 +219,27 @@ export function createAudioEngine(): AudioEngine {
 }
 
 let engine: AudioEngine | undefined;
+/** The microphone last opened, and the analyser the level meter reads it through. */
+let heard: { source: MediaStreamAudioSourceNode; track: MediaStreamTrack } | undefined;
+let tap: { source: AudioNode; analyser: AnalyserNode; buf: Float32Array<ArrayBuffer> } | undefined;
+
+/**
+ * The microphone's peak level over the last 2048 frames (0 to 1, 1 at full scale), for the level
+ * meter; 0 while no microphone is open. The analyser hangs off the mic's node and feeds nothing.
+ */
+export function inputLevel(): number {
+  if (!heard || heard.track.readyState !== 'live') return 0;
+  if (tap?.source !== heard.source) {
+    const analyser = heard.source.context.createAnalyser();
+    analyser.fftSize = 2048;
+    heard.source.connect(analyser);
+    tap = { source: heard.source, analyser, buf: new Float32Array(analyser.fftSize) };
+  }
+  tap.analyser.getFloatTimeDomainData(tap.buf);
+  let peak = 0;
+  for (const v of tap.buf) peak = Math.max(peak, Math.abs(v));
+  return peak;
+}
 
 /** The page's engine, made at first use. */
 export function audioEngine(): AudioEngine {

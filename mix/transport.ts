@@ -1,0 +1,134 @@
+/**
+ * Plays every clip together on the page's audio engine: one buffer source and one gain per clip,
+ * all started on one frame. Each buffer holds exactly the base clip's frames, so with `loop` every
+ * clip restarts together at the base clip's end.
+ */
+import type { AudioEngine } from '../platform/web/engine';
+import { dbToGain, resample } from './mixdown';
+
+export interface TransportClip {
+  idx: number;
+  samples: Float32Array;
+  sampleRate: number;
+}
+
+export interface Position {
+  /** Seconds into the current pass. */
+  seconds: number;
+  /** The pass being played, from 0; it grows by one at every restart. */
+  pass: number;
+}
+
+export interface Transport {
+  play(loop: boolean): Promise<void>;
+  stop(): void;
+  playing(): boolean;
+  /** Where play is now; undefined when stopped. */
+  position(): Position | undefined;
+  /** The base clip's duration in seconds. */
+  readonly duration: number;
+  /** Sets a clip's level while it plays (and for the next play). */
+  setLevel(idx: number, db: number, muted: boolean): void;
+  /** Called once when a play is stopped, or ends by itself (`ended`) at the base clip's end. */
+  onStop(listener: (ended: boolean) => void): void;
+}
+
+interface Voice {
+  source: AudioBufferSourceNode;
+  gain: GainNode;
+}
+
+/** The clip's samples at the base clip's rate, cut or padded to exactly `frames` frames. */
+function fitted(clip: TransportClip, rate: number, frames: number): Float32Array<ArrayBuffer> {
+  const src =
+    clip.sampleRate === rate ? clip.samples : resample(clip.samples, clip.sampleRate, rate);
+  const out = new Float32Array(frames);
+  out.set(src.length > frames ? src.subarray(0, frames) : src);
+  return out;
+}
+
+export function createTransport(engine: AudioEngine, clips: readonly TransportClip[]): Transport {
+  const base = clips.find((c) => c.idx === 0);
+  if (!base) throw new Error('no base clip');
+  const rate = base.sampleRate;
+  const frames = base.samples.length;
+  const duration = frames / rate;
+  const fittedClips = new Map(clips.map((c) => [c.idx, fitted(c, rate, frames)] as const));
+  const levels = new Map<number, number>(clips.map((c) => [c.idx, 1]));
+  let buffers: Map<number, AudioBuffer> | undefined;
+  let voices: Map<number, Voice> | undefined;
+  let startTime = 0;
+  let looping = false;
+  const stopListeners: ((ended: boolean) => void)[] = [];
+
+  function buffersFor(ctx: AudioContext): Map<number, AudioBuffer> {
+    if (!buffers) {
+      buffers = new Map();
+      for (const [idx, samples] of fittedClips) {
+        const b = ctx.createBuffer(1, frames, rate);
+        b.copyToChannel(samples, 0);
+        buffers.set(idx, b);
+      }
+    }
+    return buffers;
+  }
+
+  function stop(ended = false): void {
+    if (!voices) return;
+    for (const { source, gain } of voices.values()) {
+      source.onended = null;
+      try {
+        source.stop();
+      } catch {
+        // not started yet: it is silent either way
+      }
+      source.disconnect();
+      gain.disconnect();
+    }
+    voices = undefined;
+    for (const l of stopListeners) l(ended);
+  }
+
+  return {
+    duration,
+    async play(loop) {
+      stop();
+      engine.preferSampleRate(rate);
+      const ctx = await engine.running();
+      const frame = engine.startFrame();
+      startTime = frame / ctx.sampleRate;
+      looping = loop;
+      voices = new Map();
+      for (const [idx, buffer] of buffersFor(ctx)) {
+        const source = ctx.createBufferSource();
+        source.buffer = buffer;
+        // The whole buffer is the loop: it is exactly the base clip's length.
+        source.loop = loop;
+        const gain = ctx.createGain();
+        gain.gain.value = levels.get(idx) ?? 1;
+        source.connect(gain).connect(ctx.destination);
+        source.start(startTime);
+        voices.set(idx, { source, gain });
+      }
+      const baseVoice = voices.get(0)!;
+      baseVoice.source.onended = () => stop(true);
+    },
+    stop: () => stop(),
+    playing: () => voices !== undefined,
+    position() {
+      if (!voices) return undefined;
+      const elapsed = Math.max(0, engine.context().currentTime - startTime);
+      const pass = looping ? Math.floor(elapsed / duration) : 0;
+      return { seconds: Math.min(duration, elapsed - pass * duration), pass };
+    },
+    setLevel(idx, db, muted) {
+      const gain = muted ? 0 : dbToGain(db);
+      levels.set(idx, gain);
+      const voice = voices?.get(idx);
+      if (voice) voice.gain.gain.value = gain;
+    },
+    onStop(listener) {
+      stopListeners.push(listener);
+    },
+  };
+}
