@@ -24,6 +24,7 @@ import { gcAvailable, nowMs, timeRounds, type Timed } from './timing';
 import { simdConverter } from '../platform/wavSimd';
 import { benchXcorr } from './xcorr';
 import { benchLoopback } from './loopback';
+import { benchMixdown } from './mixdown';
 
 const RATE = 48000;
 /** A case whose first run takes longer than this is timed alone, three runs, no more warm-ups. */
@@ -218,4 +219,5 @@ if (simdConverter()) {
 }
 await benchXcorr();
 benchLoopback();
+await benchMixdown();
 console.log(`\nwhole run: ${((nowMs() - started) / 1000).toFixed(1)} s`);
