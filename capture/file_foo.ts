@@ -127,11 +127,17 @@ function takeWriteFailed(err: FileError): void {
   if (gathering) getHook<() => void>('haltRecord')?.();
 }
 
+/** Runs `fn` once the screen has registered its status hook (it may start after a recovery). */
+function whenScreen(fn: () => void, triesLeft = 250): void {
+  if (getHook('updateStatus') || triesLeft <= 0) fn();
+  else setTimeout(() => whenScreen(fn, triesLeft - 1), 20);
+}
+
 function readyHandler(): void {
   const { bridge, files, capture } = getPlatform();
   const problems = bridge?.problems ?? [];
-  // Once the screen's own ready handler, which runs next, has registered its hooks.
-  if (problems.length) queueMicrotask(() => log([problems.join('; ')]));
+  // Once the screen's own ready handler, which runs next (after any recovery), has registered its hooks.
+  if (problems.length) queueMicrotask(() => whenScreen(() => log([problems.join('; ')])));
   if (!bridge || !files || !capture) return;
   capture.onData(onData);
   capture.onError(onError);

@@ -334,6 +334,8 @@ test.describe('mended faults on the web bridge', () => {
     await page.addInitScript(() => {
       const scope = window as unknown as { refusedFile: string };
       scope.refusedFile = '1.wav';
+      // Without the take worker, the take is written at its stop through the refused writer.
+      Object.defineProperty(window, 'Worker', { value: undefined });
       const proto = FileSystemFileHandle.prototype;
       const createWritable = proto.createWritable;
       proto.createWritable = function (this: FileSystemFileHandle, ...args) {

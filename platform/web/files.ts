@@ -10,7 +10,7 @@ import { fileUrl } from './fileRoutes';
 import { openFileDb, writeIdbFile } from './idbFiles';
 import { createJournal } from './journal';
 import {
-  canAppendTakes,
+  mayAppendTakes,
   createTakeClient,
   openTake,
   takeWorker,
@@ -160,10 +160,20 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
       );
     },
   };
-  if (!canAppendTakes()) return facility;
-  // Takes written while they are recorded, by a worker started on the first use.
+  if (!mayAppendTakes()) return facility;
+  // Takes written while they are recorded, by a worker started on the first use (the recovery at
+  // start); until it has said that it can append, takes are gathered in memory.
   let client: ReturnType<typeof createTakeClient> | undefined;
-  const worker = () => (client ??= createTakeClient(takeWorker()));
+  let canAppend = false;
+  const worker = () => {
+    if (client) return client;
+    client = createTakeClient(takeWorker());
+    client.call<boolean>({ op: 'probe' }).then(
+      (yes) => (canAppend = yes === true),
+      () => undefined,
+    );
+    return client;
+  };
   const freshUrl = (name: string) => {
     newVersion(name);
     return urlOf(name, appRoot);
@@ -172,6 +182,10 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
   return {
     ...facility,
     openTake(name, format, onError) {
+      if (!canAppend) {
+        worker();
+        return undefined;
+      }
       const appender = openTake(worker(), name, format, (err) => onError(fileError(err)), freshUrl);
       return {
         ...appender,

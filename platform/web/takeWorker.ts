@@ -13,6 +13,7 @@ export const flushMs = 250;
 
 /** What the worker is asked to do; `id` is echoed in the answer (appends get none). */
 export type TakeRequest =
+  | { op: 'probe'; id: number }
   | { op: 'open'; id: number; take: string; sampleRate: number; channels: number }
   | { op: 'append'; take: string; data: Float32Array | number[] }
   | { op: 'finish'; id: number; take: string; target: string }
@@ -77,6 +78,8 @@ function failureOf(err: unknown): WorkerFailure {
   };
 }
 
+const diskFull = () => Object.assign(new Error('the disk is full'), { name: 'QuotaExceededError' });
+
 const isNotFound = (err: unknown) => (err as { name?: string } | null)?.name === 'NotFoundError';
 
 /**
@@ -86,6 +89,7 @@ export function createTakeService(
   root: () => Promise<WorkerDirectory>,
   post: (answer: TakeAnswer) => void,
   now: () => number = () => Date.now(),
+  canAppend: () => boolean = () => true,
 ) {
   const takes = new Map<string, OpenTake>();
   let queue: Promise<void> = Promise.resolve();
@@ -109,8 +113,7 @@ export function createTakeService(
     const bytes = enc.bytes().subarray(headerBytes);
     try {
       const n = t.handle.write(bytes, { at: t.at });
-      if (n !== bytes.byteLength)
-        throw Object.assign(new Error('the disk is full'), { name: 'QuotaExceededError' });
+      if (n !== bytes.byteLength) throw diskFull();
       t.at += n;
       t.dirty = true;
       if (now() - t.lastFlush >= flushMs) flushTake(t);
@@ -135,17 +138,25 @@ export function createTakeService(
     }
   }
 
+  /**
+   * Replaces the file's content. It is written over the old content first and cut to length after,
+   * so a full disk leaves no empty file: a new file that could not be written is removed.
+   */
   async function writeFile(dir: WorkerDirectory, name: string, data: ArrayBuffer): Promise<void> {
     const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    let fresh = false;
     try {
-      handle.truncate(0);
+      fresh = handle.getSize() === 0;
       const n = handle.write(new Uint8Array(data), { at: 0 });
-      if (n !== data.byteLength)
-        throw Object.assign(new Error('the disk is full'), { name: 'QuotaExceededError' });
+      if (n !== data.byteLength) throw diskFull();
+      handle.truncate(data.byteLength);
       handle.flush();
-    } finally {
+    } catch (err) {
       handle.close();
+      if (fresh) await removeFile(dir, name);
+      throw err;
     }
+    handle.close();
   }
 
   /** Renames, replacing the target; a copy where the browser cannot rename (the source goes last). */
@@ -176,6 +187,7 @@ export function createTakeService(
   }
 
   async function run(req: Exclude<TakeRequest, { op: 'append' }>): Promise<unknown> {
+    if (req.op === 'probe') return canAppend();
     const dir = await root();
     switch (req.op) {
       case 'open': {
@@ -195,8 +207,7 @@ export function createTakeService(
         try {
           handle.truncate(0);
           const header = takeHeader(req.sampleRate, req.channels);
-          if (handle.write(header, { at: 0 }) !== header.byteLength)
-            throw Object.assign(new Error('the disk is full'), { name: 'QuotaExceededError' });
+          if (handle.write(header, { at: 0 }) !== header.byteLength) throw diskFull();
           handle.flush();
         } catch (err) {
           handle.close();
@@ -294,6 +305,11 @@ if (typeof scope.WorkerGlobalScope !== 'undefined') {
       const value = 'value' in answer ? answer.value : undefined;
       scope.postMessage(answer, value instanceof ArrayBuffer ? [value] : []);
     },
+    () => Date.now(),
+    // Synchronous access handles exist in workers only, and not in every engine's.
+    () =>
+      typeof FileSystemFileHandle === 'function' &&
+      'createSyncAccessHandle' in FileSystemFileHandle.prototype,
   );
   scope.onmessage = (e) => service.handle(e.data);
 }

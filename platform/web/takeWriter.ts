@@ -143,11 +143,10 @@ export function takeWorker(): TakePort {
   return worker;
 }
 
-/** Whether this browser can write a take while it is recorded. */
-export function canAppendTakes(): boolean {
-  return (
-    typeof Worker === 'function' &&
-    typeof FileSystemFileHandle === 'function' &&
-    'createSyncAccessHandle' in FileSystemFileHandle.prototype
-  );
+/**
+ * Whether this browser may write takes while they are recorded: it has workers and a private file
+ * system. Whether the worker's file system has synchronous access handles, the worker answers.
+ */
+export function mayAppendTakes(): boolean {
+  return typeof Worker === 'function' && typeof FileSystemFileHandle === 'function';
 }
