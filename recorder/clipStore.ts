@@ -1,5 +1,8 @@
-import { getPlatform } from '../platform';
+import { keyValueStore } from '../platform';
+import { fileNameFromPath, filesFolder } from '../platform/web/fileRoutes';
 import { addClass, removeClass, qs } from '../lib/tulk/util';
+import { sampleClipUrls } from './config';
+import { keepAside } from './errorLog';
 import { arrangeCtl, clipPanel, collectCtl, isFull } from './flags';
 import { setAudio } from './playback';
 import { readSrcIdent, showSrcIdent } from './sourceSelect';
@@ -41,15 +44,33 @@ const isStoredList = (v: unknown): v is StoredClipList =>
   Array.isArray(v) && v.length <= 4 && v.every((c) => c === null || isStoredClip(c));
 
 export function writeStore(list: StoredClipList): void {
-  getPlatform().store.setItem(storeKey, JSON.stringify(list));
+  keyValueStore().setItem(storeKey, JSON.stringify(list));
+}
+
+const sampleFolder = sampleClipUrls[0].slice(0, sampleClipUrls[0].lastIndexOf('/') + 1);
+
+/**
+ * Whether a stored clip URL is one the app itself hands its players: a file of the app's own as the
+ * file routes name it (`files/0.wav?v=<time>`), or a sample clip, both relative to the app. Nothing
+ * else is loaded, so a changed store cannot make the screen fetch from elsewhere.
+ */
+export function isAppClipUrl(src: string): boolean {
+  if (src.startsWith(sampleFolder)) return /^\d+\.wav$/.test(src.slice(sampleFolder.length));
+  if (!src.startsWith(filesFolder)) return false;
+  const m = /^([^/?#]+)(?:\?v=\d+)?$/.exec(src.slice(filesFolder.length));
+  if (!m) return false;
+  const name = fileNameFromPath('/' + filesFolder + m[1], '/');
+  // Only the spelling the file routes write: any other spelling of a name is not theirs.
+  return name !== undefined && encodeURIComponent(name) === m[1];
 }
 
 /**
  * The stored list; undefined when none is stored. A stored text the app never writes is set aside
- * under the backup key and read as absent, so start-up always completes.
+ * under the backup key and read as absent, so start-up always completes; likewise a clip whose URL
+ * is not the app's own is set aside with the text and comes back empty.
  */
 export function readStore(): StoredClipList | undefined {
-  const store = getPlatform().store;
+  const store = keyValueStore();
   const text = store.getItem(storeKey);
   if (text === null) return undefined;
   let list: unknown;
@@ -58,11 +79,21 @@ export function readStore(): StoredClipList | undefined {
   } catch {
     list = undefined;
   }
-  if (isStoredList(list)) return list;
-  store.setItem(storeBackupKey, text);
-  writeStore([]);
-  noteUnreadable('stored clip set', storeBackupKey);
-  return undefined;
+  if (!isStoredList(list)) {
+    if (keepAside(storeBackupKey, text)) {
+      writeStore([]);
+      noteUnreadable('stored clip set', storeBackupKey);
+    }
+    return undefined;
+  }
+  const foreign = list.flatMap((c, i) => (c && !isAppClipUrl(c.audioSrc!) ? [i] : []));
+  if (foreign.length === 0) return list;
+  const kept = list.map((c, i) => (foreign.includes(i) ? null : c));
+  if (keepAside(storeBackupKey, text)) {
+    writeStore(clipsToStoreData(storeDataToClips(kept)));
+    noteUnreadable(`stored clip ${foreign.join(', ')}`, storeBackupKey);
+  }
+  return kept;
 }
 
 /** The facts a clip record and its stored form share, in their stored order. */
@@ -115,7 +146,7 @@ export function storeDataToClips(list: StoredClipList | undefined): ClipTable {
 
 /** Stores the source selection, then the clip set. */
 export function storeClips(): void {
-  getPlatform().store.setItem(srcKey, readSrcIdent());
+  keyValueStore().setItem(srcKey, readSrcIdent());
   writeStore(clipsToStoreData(screen.clips));
 }
 
@@ -127,7 +158,7 @@ export function updateFromStore(): void {
     // Keep the table object itself: it is published as a hook.
     screen.clips.splice(0, screen.clips.length, ...restored);
     removeClass('disabled', arrangeCtl());
-    const storedSrc = getPlatform().store.getItem(srcKey);
+    const storedSrc = keyValueStore().getItem(srcKey);
     if (storedSrc !== null) showSrcIdent(storedSrc);
   }
   for (let idx = 0; idx < 4; idx++) {

@@ -1,5 +1,5 @@
-import { getPlatform } from '../platform';
-import { noteUnreadable, updateStatus } from './status';
+import { keyValueStore, setStoreFailureHandler, type StoreFailure } from '../platform';
+import { noteUnreadable, prependPopulator, updateStatus } from './status';
 
 export const errKey = 'wex_err';
 /** Where an unreadable stored error log is kept, so nothing of it is lost. */
@@ -23,17 +23,50 @@ function parseErrorLog(text: string): ErrorEntry[] | null {
   }
 }
 
+/**
+ * Writes `text` under `backupKey` and tells whether it is there now: a value that cannot be kept
+ * aside (the store is full) must stay where it is rather than be replaced.
+ */
+export function keepAside(backupKey: string, text: string): boolean {
+  const store = keyValueStore();
+  store.setItem(backupKey, text);
+  return store.getItem(backupKey) === text;
+}
+
 /** Puts the error in front of the stored log, keeping the ten newest. */
 export function storeError(msg?: string | null): void {
-  const store = getPlatform().store;
+  const store = keyValueStore();
   const list = parseErrorLog(store.getItem(errKey) ?? '[]') ?? [];
   list.unshift([Date.now(), msg ?? null]);
   store.setItem(errKey, JSON.stringify(list.slice(0, 10)));
 }
 
+const storeFailureTexts: Record<StoreFailure['op'], string> = {
+  write: 'the clip set could not be saved',
+  read: 'the stored clip set could not be read',
+};
+
+/**
+ * Tells the user in the top log, once per run for reads and once for writes, that the store failed:
+ * a store that is full or refused fails every time, and one line says all there is to say.
+ */
+function watchStoreFailures(): void {
+  const told = new Set<StoreFailure['op']>();
+  setStoreFailureHandler(({ op, reason }) => {
+    if (told.has(op)) return;
+    told.add(op);
+    updateStatus({
+      fieldName: 'log',
+      msgList: [storeFailureTexts[op], reason],
+      populator: prependPopulator,
+    });
+  });
+}
+
 /** Start-up: shows the newest stored error, or creates the empty log. */
 export function initErrorLog(): void {
-  const store = getPlatform().store;
+  watchStoreFailures();
+  const store = keyValueStore();
   const text = store.getItem(errKey);
   if (text === null || text === '') {
     store.setItem(errKey, '[]');
@@ -41,9 +74,10 @@ export function initErrorLog(): void {
   }
   const list = parseErrorLog(text);
   if (list === null) {
-    store.setItem(errBackupKey, text);
-    store.setItem(errKey, '[]');
-    noteUnreadable('stored error log', errBackupKey);
+    if (keepAside(errBackupKey, text)) {
+      store.setItem(errKey, '[]');
+      noteUnreadable('stored error log', errBackupKey);
+    }
     return;
   }
   if (list.length === 0) return;
@@ -53,6 +87,6 @@ export function initErrorLog(): void {
 
 /** The erase empties the log and the top bar's log line. */
 export function resetErrorLog(): void {
-  getPlatform().store.setItem(errKey, '[]');
+  keyValueStore().setItem(errKey, '[]');
   updateStatus({ fieldName: 'log', msgList: [''] });
 }

@@ -17,6 +17,7 @@ import {
   scriptBackend,
   startFaked,
   storedClip,
+  storedClips,
   T0,
 } from './recorderKit';
 import type { FakePlatform } from './fakes/platform';
@@ -233,5 +234,75 @@ describe('unreadable stored values', () => {
     expect(JSON.parse(stored(p)!)).toHaveLength(1);
     getHook('storeError')('later');
     expect(JSON.parse(p.store.data.get('wex_err')!)).toEqual([[expect.any(Number), 'later']]);
+  });
+});
+
+describe('clip URLs from the store', () => {
+  const backupLine = (clips: string) =>
+    `stored clip ${clips} unreadable: kept as wex_0-2-0_unreadable; `;
+  const withClip1 = (audioSrc: string) =>
+    JSON.stringify([storedClip(0), { ...storedClip(1), audioSrc }]);
+
+  it.each([
+    'files/1.wav',
+    'files/1.wav?v=1712345678901',
+    'files/take%201.wav',
+    'content/audio/6sec/13.wav',
+  ])('loads the app’s own %s', (url) => {
+    const p = startFaked({ store: { 'wex_0-2-0': withClip1(url) } });
+    expect(audioOf(1)?.getAttribute('src')).toBe(url);
+    expect(p.store.data.get('wex_0-2-0_unreadable')).toBeUndefined();
+    expect(topLog()).toBe('');
+  });
+
+  it.each([
+    'https://example.com/1.wav',
+    '//example.com/files/1.wav',
+    'http://localhost:3000/files/1.wav',
+    '/files/1.wav',
+    './files/1.wav',
+    'javascript:alert(1)',
+    'data:audio/wav;base64,UklGRg==',
+    'blob:http://localhost:3000/5b1d',
+    'files/../index.html',
+    'files/%2e%2e',
+    'files/a%2Fb.wav',
+    'files/sub/1.wav',
+    'files/1%2Ewav',
+    'files/1.wav?v=12&x=1',
+    'files/1.wav?v=soon',
+    'files/1.wav#t=2',
+    'files/',
+    'content/audio/6sec/../../../x.wav',
+    'content/audio/6sec/13.wav?x',
+    'content/audio/13.wav',
+    ' files/1.wav',
+  ])('keeps %s aside, loads nothing for it, and says so in one line', (url) => {
+    const text = withClip1(url);
+    const p = startFaked({ store: { 'wex_0-2-0': text } });
+    expect(audioOf(1)).toBeNull();
+    expect(clips()[1]).toBeUndefined();
+    expect(audioOf(0)?.getAttribute('src')).toBe(storedClip(0).audioSrc);
+    expect(p.store.data.get('wex_0-2-0_unreadable')).toBe(text);
+    expect(stored(p)).toBe(JSON.stringify([storedClip(0)]));
+    expect(topLog()).toBe(backupLine('1'));
+  });
+
+  it('names every clip it set aside in one line; without its base clip the rest restores as such', () => {
+    const list = [
+      { ...storedClip(0), audioSrc: 'https://example.com/0.wav' },
+      storedClip(1),
+      { ...storedClip(2), audioSrc: 'javascript:void 0' },
+    ];
+    const p = startFaked({ store: { 'wex_0-2-0': JSON.stringify(list) } });
+    expect(topLog()).toBe(backupLine('0, 2'));
+    expect([0, 1, 2].map((i) => audioOf(i)?.getAttribute('src') ?? null)).toEqual([
+      null,
+      storedClip(1).audioSrc,
+      null,
+    ]);
+    expect(recordLocked()).toEqual([1, 2, 3]);
+    expect(flagged('disabled', arrange())).toBe(true);
+    expect(storedClips(p)).toEqual([null, storedClip(1)]);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWavEncoder } from '../platform/wav';
 import { SIMD_WINDOW, simdConverter } from '../platform/wavSimd';
 
@@ -70,5 +70,22 @@ describe('SIMD conversion', () => {
       ...Array<number>(16).fill(16384),
       ...Array<number>(9).fill(99),
     ]);
+  });
+});
+
+describe('a page that refuses to compile WebAssembly', () => {
+  it('converts through the plain loop, to the same bytes', async () => {
+    vi.resetModules();
+    vi.spyOn(WebAssembly, 'Module').mockImplementation(function () {
+      throw new WebAssembly.CompileError('Refused to compile or instantiate WebAssembly module');
+    });
+    const refused = await import('../platform/wav');
+    expect((await import('../platform/wavSimd')).simdConverter()).toBeNull();
+    const input = tricky(SIMD_WINDOW + 13);
+    const fallback = refused.createWavEncoder(48000, 1);
+    fallback.encode([input]);
+    const plain = createWavEncoder(48000, 1);
+    plain.encode([Array.from(input)]);
+    expect(Buffer.from(fallback.bytes()).equals(Buffer.from(plain.bytes()))).toBe(true);
   });
 });
