@@ -36,10 +36,10 @@ const safeSet = (key: string, value: string): boolean => {
  * Copies the stored set into the journal, with the take under way when there is one. Called by the
  * device capture at a take's start (so an erase before it is kept too) and after a written take.
  */
-export function journalSet(take?: JournalTake): void {
+export function journalSet(take?: JournalTake): Promise<unknown> {
   const journal = getPlatform().files?.journal;
-  if (!journal) return;
-  journal
+  if (!journal) return Promise.resolve();
+  return journal
     .write({ clips: safeGet(storeKey) ?? '[]', src: safeGet(srcKey), take })
     .then((entry) => safeSet(seqKey, String(entry.seq)))
     .catch((err: unknown) => console.warn('journal write failed', err));
@@ -170,7 +170,7 @@ async function recover(files: DurableFiles, entry: JournalEntry | undefined): Pr
     } catch {
       lines.push('the recovered clip set could not be stored');
     }
-    journalSet();
+    await journalSet();
   }
   return lines;
 }

@@ -54,12 +54,14 @@ export function createJournal(files: DurableFiles, now: () => number = Date.now)
   }
 
   const journal: Journal = {
-    read() {
+    async read() {
+      // The slots are read once; from then on the newest entry is the one this page wrote last.
       loaded ??= readSlots().then((e) => {
         if (e && (!last || e.seq > last.seq)) last = e;
-        return last;
+        return e;
       });
-      return loaded;
+      await loaded;
+      return last;
     },
     write(fields) {
       const job = writing.then(async () => {

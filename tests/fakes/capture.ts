@@ -24,7 +24,8 @@ export interface FakeCapture extends CaptureFacility {
   emitData(chunk: Float32Array | number[]): void;
   /** Delivers a data event that carries no chunk at all. */
   emitEmpty(): void;
-  emitError(kind: string, message: string): void;
+  /** With `fatal`, the capture ended by itself and keeps running with its take until a stop. */
+  emitError(kind: string, message: string, fatal?: boolean): void;
   /** Answer script for the next permission checks (default `held`). */
   permission: PermissionScript;
   /** How many checks and requests were issued. */
@@ -149,11 +150,11 @@ export function makeFakeCapture(): FakeCapture {
     emitEmpty() {
       for (const h of dataHandlers) h({});
     },
-    emitError(kind, message) {
+    emitError(kind, message, fatal) {
       // A start that fails before it runs leaves nothing capturing, as the contract says.
       if (onRunning) running = false;
       onRunning = undefined;
-      for (const h of errorHandlers) h({ kind, message });
+      for (const h of errorHandlers) h(fatal ? { kind, message, fatal } : { kind, message });
     },
     throwOn(op, err) {
       if (err === null) failures.delete(op);
