@@ -25,6 +25,7 @@ import { simdConverter } from '../platform/wavSimd';
 import { benchXcorr } from './xcorr';
 import { benchLoopback } from './loopback';
 import { benchMixdown } from './mixdown';
+import { benchTakeWrite } from './takeWrite';
 
 const RATE = 48000;
 /** A case whose first run takes longer than this is timed alone, three runs, no more warm-ups. */
@@ -220,4 +221,7 @@ if (simdConverter()) {
 await benchXcorr();
 benchLoopback();
 await benchMixdown();
+const takeLines = await benchTakeWrite();
+console.log(`\n6. ${takeLines[0]}`);
+for (const line of takeLines.slice(1)) console.log(` ${line}`);
 console.log(`\nwhole run: ${((nowMs() - started) / 1000).toFixed(1)} s`);

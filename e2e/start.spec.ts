@@ -72,9 +72,14 @@ test.describe('the start screen', () => {
     const hooks = await page.evaluate(() =>
       Object.keys((window as unknown as { hooks: object }).hooks).sort(),
     );
+    // The screen's own hooks, and the three through which the capture layer keeps takes safe
+    // (stopping a take that lost its microphone, naming the recording clip, the set's journal).
     expect(hooks).toEqual([
       'clips',
       'formatStatusTime',
+      'haltRecord',
+      'journalSet',
+      'recordingClip',
       'reportTime',
       'sto',
       'storeError',

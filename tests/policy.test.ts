@@ -6,6 +6,7 @@ const root = resolve(import.meta.dirname, '..');
 const pages = [
   'index.html',
   'calibrate/index.html',
+  'mix/index.html',
   ...readdirSync(resolve(root, 'demos'))
     .filter((f) => f.endsWith('.html'))
     .map((f) => `demos/${f}`),

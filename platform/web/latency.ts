@@ -22,12 +22,11 @@ export interface LatencyRecord {
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The stored record, or undefined when there is none or it cannot be read. */
-export function readLatency(
-  store: Pick<Storage, 'getItem'> = window.localStorage,
-): LatencyRecord | undefined {
+export function readLatency(store?: Pick<Storage, 'getItem'>): LatencyRecord | undefined {
   let value: unknown;
   try {
-    value = JSON.parse(store.getItem(latencyKey) ?? 'null');
+    // Reaching the store can itself throw where storage is refused.
+    value = JSON.parse((store ?? window.localStorage).getItem(latencyKey) ?? 'null');
   } catch {
     return undefined;
   }
@@ -44,12 +43,9 @@ export function readLatency(
 }
 
 /** Stores the record; answers false when the store refuses it (full, or switched off). */
-export function writeLatency(
-  record: LatencyRecord,
-  store: Pick<Storage, 'setItem'> = window.localStorage,
-): boolean {
+export function writeLatency(record: LatencyRecord, store?: Pick<Storage, 'setItem'>): boolean {
   try {
-    store.setItem(latencyKey, JSON.stringify(record));
+    (store ?? window.localStorage).setItem(latencyKey, JSON.stringify(record));
     return true;
   } catch {
     return false;
