@@ -2,6 +2,7 @@ import { initDeviceCapture, startCapture, stopCapture } from './capture/file_foo
 import { getPlatform } from './platform';
 import { watchInputLevel } from './recorder/levelMeter';
 import { boot } from './recorder/startup';
+import './recorder/phone';
 
 // The device capture subscribes to the ready event first, so that on a phone it listens to the
 // capture facility before the screen is assembled.

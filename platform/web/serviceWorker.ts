@@ -38,3 +38,18 @@ export async function startServiceWorker(root: string = appRootUrl()): Promise<v
   if (!container.controller) registration.active?.postMessage('claim');
   await controlled(container);
 }
+
+/**
+ * Registers the worker once the page has loaded, on every page load of either run: it keeps the
+ * build's assets for offline use. After the load, so that its install does not compete with the
+ * page's own start (the web bridge registers it earlier, and waits for it). Does nothing where
+ * there are no service workers.
+ */
+export function registerServiceWorker(root: string = appRootUrl()): void {
+  const register = () =>
+    navigator.serviceWorker
+      ?.register(new URL(serviceWorkerScript, root).href, { scope: root })
+      .catch((err: unknown) => console.warn(`the service worker did not register: ${err}`));
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}

@@ -1,10 +1,16 @@
 /**
- * The service worker: answers the app's `files/<name>` URLs from the Origin Private File System, or
- * from IndexedDB where the page keeps its files there, so that a recorded clip's URL still plays
- * after a reload. Built on its own into sw.js at the site root.
+ * The service worker. It keeps every asset of its own build in a cache named after the build
+ * (precached at install, served cache-first), so the app opens offline after one visit; and it
+ * answers the app's `files/<name>` URLs from the Origin Private File System, or from IndexedDB where
+ * the page keeps its files there, so that a recorded clip's URL still plays after a reload. Built on
+ * its own into sw.js at the site root; swPlugin.ts puts in the build's hash and writes the build's
+ * file list beside it (sw-assets.json).
  */
 import { fileNameFromPath, fileResponse } from './fileRoutes';
 import { readIdbFile } from './idbFiles';
+
+/** A hash of the build's files and their contents: one cache per build ("dev" on the dev server). */
+declare const WEX_BUILD: string;
 
 interface ExtendableEventLike extends Event {
   /** A message event's payload. */
@@ -18,7 +24,7 @@ interface FetchEventLike extends ExtendableEventLike {
 }
 
 interface WorkerScope {
-  readonly registration: { readonly scope: string };
+  readonly registration: { readonly scope: string; readonly active: unknown };
   readonly clients: { claim(): Promise<void> };
   skipWaiting(): Promise<void>;
   addEventListener(
@@ -29,6 +35,14 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+const cachePrefix = 'wex-';
+const cacheName = cachePrefix + WEX_BUILD;
+const precaching = WEX_BUILD !== 'dev';
+
+interface Precache {
+  build: string;
+  assets: string[];
+}
 
 /** The file from the private file system, or undefined when it is not there (or there is none). */
 async function fromPrivateFiles(name: string): Promise<Blob | undefined> {
@@ -62,19 +76,63 @@ async function answer(request: Request, name: string): Promise<Response> {
   }
 }
 
-// A new worker takes over at once: it holds no state, so there is nothing to hand over.
-scope.addEventListener('install', (e) => e.waitUntil(scope.skipWaiting()));
-scope.addEventListener('activate', (e) => e.waitUntil(scope.clients.claim()));
+/**
+ * This build's copy of an asset, or the network's answer for what the build does not hold. A folder
+ * is its index.html; the query is the page's own business (`?bridge=web`). A media element asks the
+ * sample clips for byte ranges, which the cache does not answer by itself.
+ */
+async function fromBuild(request: Request, path: string): Promise<Response> {
+  const cache = await caches.open(cacheName);
+  const key = new URL(path.replace(/(^|\/)$/, '$1index.html'), scope.registration.scope);
+  const hit = await cache.match(key.href, { ignoreVary: true });
+  if (!hit) return fetch(request);
+  const range = request.headers.get('range');
+  return range && path.endsWith('.wav') ? fileResponse('GET', range, await hit.blob()) : hit;
+}
+
+// The first worker takes over at once. A new build's worker waits until no page of the old build is
+// open, so an open page never gets assets of two builds; it then drops the old build's cache.
+// Past the HTTP cache: an asset of the previous build must not land in this build's cache.
+const fresh = (path: string) => new Request(path, { cache: 'reload' });
+
+async function precache(): Promise<void> {
+  if (!precaching) return;
+  const list = (await (await fetch(fresh('sw-assets.json'))).json()) as Precache;
+  // A list of another build (the site changed during the install) fails the install; the next
+  // visit tries again.
+  if (list.build !== WEX_BUILD) throw new Error(`sw-assets.json is of build ${list.build}`);
+  await (await caches.open(cacheName)).addAll(list.assets.map(fresh));
+}
+
+scope.addEventListener('install', (e) =>
+  e.waitUntil(precache().then(() => scope.registration.active || scope.skipWaiting())),
+);
+scope.addEventListener('activate', (e) =>
+  e.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((n) => n.startsWith(cachePrefix) && n !== cacheName)
+            .map((n) => caches.delete(n)),
+        ),
+      )
+      .then(() => scope.clients.claim()),
+  ),
+);
 // A page loaded past the worker (a forced reload) asks to be taken over.
 scope.addEventListener('message', (e) => {
   if (e.data === 'claim') e.waitUntil(scope.clients.claim());
 });
 
 scope.addEventListener('fetch', (e) => {
-  const url = new URL(e.request.url);
+  const request = e.request;
+  const url = new URL(request.url);
   const scopeUrl = new URL(scope.registration.scope);
-  if (url.origin !== scopeUrl.origin) return;
+  if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return;
   const name = fileNameFromPath(url.pathname, scopeUrl.pathname);
-  if (name === undefined) return;
-  e.respondWith(answer(e.request, name));
+  if (name !== undefined) e.respondWith(answer(request, name));
+  else if (request.method === 'GET' && precaching)
+    e.respondWith(fromBuild(request, url.pathname.slice(scopeUrl.pathname.length)));
 });
