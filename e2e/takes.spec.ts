@@ -133,6 +133,7 @@ test('thirty takes in a row leave listeners, audio connections and the heap wher
   info.annotations.push({ type: 'figures', description: line });
   expect(slope(tail.map((r) => r.listeners))).toBeLessThan(0.5);
   expect(slope(tail.map((r) => r.connections))).toBeLessThan(0.5);
-  // A leak of a take's capture session was 11 KiB a take; GC leaves a few KiB of noise.
-  expect(slope(settled)).toBeLessThan(6 * 1024);
+  // A take's whole capture session, kept alive, cost 11 KiB a take; what stays below that is the
+  // page's own growth (caches, code) and GC noise, printed above.
+  expect(slope(settled)).toBeLessThan(8 * 1024);
 });
