@@ -186,8 +186,36 @@ export function createTakeService(
     }
   }
 
+  /**
+   * Whether this engine's access handles really do what a take needs: some have them but refuse
+   * writing ("Backend does not support this operation"); a take then goes the whole-file way.
+   */
+  let works: Promise<boolean> | undefined;
+  async function tryAppending(): Promise<boolean> {
+    if (!canAppend()) return false;
+    const dir = await root();
+    const name = '.append-probe';
+    try {
+      const handle = await (
+        await dir.getFileHandle(name, { create: true })
+      ).createSyncAccessHandle();
+      try {
+        handle.truncate(0);
+        const ok = handle.write(new Uint8Array([1, 2, 3, 4]), { at: 0 }) === 4;
+        handle.flush();
+        return ok && handle.getSize() === 4;
+      } finally {
+        handle.close();
+      }
+    } catch {
+      return false;
+    } finally {
+      await removeFile(dir, name).catch(() => undefined);
+    }
+  }
+
   async function run(req: Exclude<TakeRequest, { op: 'append' }>): Promise<unknown> {
-    if (req.op === 'probe') return canAppend();
+    if (req.op === 'probe') return (works ??= tryAppending());
     const dir = await root();
     switch (req.op) {
       case 'open': {
