@@ -460,3 +460,45 @@ test.describe('the input level meter', () => {
     expect(seen.every((s) => s.texts === '')).toBe(true);
   });
 });
+
+test('the mix page works from the keyboard alone: every control in Tab order, Enter and Space', async ({
+  page,
+}) => {
+  await seedSamples(page);
+  await openMix(page, false, 4);
+  const names: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el ? (el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName) : '';
+    });
+    if (names.includes(name)) break;
+    names.push(name);
+  }
+  for (const expected of [
+    'Play',
+    'Loop',
+    'level clip 0',
+    'mute clip 0',
+    'export clip 0',
+    'level clip 3',
+    'mute clip 3',
+    'remove clip 3',
+    'Export mix',
+    'Back',
+  ])
+    expect(names).toContain(expected);
+  // The base clip cannot be removed, so it has no such control.
+  expect(names).not.toContain('remove clip 0');
+
+  await page.getByRole('button', { name: 'mute clip 1' }).focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('button', { name: 'mute clip 1' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.getByRole('button', { name: 'Play' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('main.mix')).toHaveAttribute('data-plays', '1');
+});
