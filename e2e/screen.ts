@@ -27,3 +27,15 @@ export const cellNumber = async (page: Page, idx: number, path: string): Promise
 /** The text stored under a key of the page's key-value store. */
 export const storedText = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((k) => window.localStorage.getItem(k), key);
+
+/** The eight source buttons' labels, in order. */
+export const sourceLabels = [
+  '0: * default',
+  '1: * mic',
+  '5: * camcorder',
+  '6: voice recognition',
+  '7: voice communication',
+  '8: remote submix *',
+  '9: unprocessed *',
+  '10: voice performance *',
+];

@@ -1,15 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { sourceLabels } from './screen';
 
-const labels = [
-  '0: * default',
-  '1: * mic',
-  '5: * camcorder',
-  '6: voice recognition',
-  '7: voice communication',
-  '8: remote submix *',
-  '9: unprocessed *',
-  '10: voice performance *',
-];
+const labels = sourceLabels;
 
 // A fresh panel's cells in tree order: running values, the divider, final values, the source.
 const panelTexts = ['00.000', '0', '00.000', '00.000', '/', '--.---', '-', '--.---', '--.---', '-'];

@@ -7,7 +7,8 @@ import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 
-function onPath(names) {
+/** The first of the named programs found on the PATH, as a full path. */
+export function onPath(...names) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) {
       const candidate = join(dir, name);
@@ -46,7 +47,7 @@ async function bundled() {
 export async function findChromium() {
   if (process.env.CHROMIUM_PATH) return { path: process.env.CHROMIUM_PATH, env: {} };
   if (process.env.WEX_BUNDLED_CHROMIUM !== '1') {
-    const found = onPath(['chromium', 'chromium-browser']);
+    const found = onPath('chromium', 'chromium-browser');
     if (found) return { path: found, env: {} };
   }
   return bundled();

@@ -2,8 +2,9 @@
 // Usage: node scripts/engines.mjs            (lists each engine: found, or why not)
 //        node scripts/engines.mjs install    (installs Firefox and WebKit from Debian's packages)
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { onPath } from './chromium.mjs';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** Debian's packages behind Firefox, WebKit, their virtual display and their audio output. */
@@ -15,21 +16,6 @@ export const enginePackages = [
   'xvfb',
   'pulseaudio',
 ];
-
-export function onPath(...names) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
-}
 
 /** The engine's own small browser, installed with its WebDriver. */
 function findMiniBrowser() {

@@ -1,5 +1,6 @@
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
+import { sourceLabels } from '../screen';
 
 // The recorder's main flows, run alike in Chromium, Firefox and WebKit (see playwright.config.ts
 // for the projects). Every check goes through the page's own tree and storage.
@@ -118,16 +119,7 @@ test.describe('in every engine', () => {
         'clip play_disabled record_disabled',
         'clip play_disabled record_disabled',
       ],
-      labels: [
-        '0: * default',
-        '1: * mic',
-        '5: * camcorder',
-        '6: voice recognition',
-        '7: voice communication',
-        '8: remote submix *',
-        '9: unprocessed *',
-        '10: voice performance *',
-      ],
+      labels: sourceLabels,
       active: ['0: * default'],
       warn: 'headphones recommended',
     });
