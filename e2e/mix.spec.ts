@@ -396,6 +396,15 @@ test.describe('the mix page on the web bridge', () => {
       db: 0,
       muted: false,
     });
+    // The clip's file is gone from the private data directory; the others stay.
+    const names = await page.evaluate(async () => {
+      const dir = await navigator.storage.getDirectory();
+      const found: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        found.push(name);
+      return found.filter((n) => /^\d\.wav$/.test(n)).sort();
+    });
+    expect(names).toEqual(['0.wav', '2.wav']);
 
     await page.getByRole('link', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/index\.html\?bridge=web$/);

@@ -207,6 +207,10 @@ async function exportMix(): Promise<void> {
 async function removeLayer(idx: number): Promise<void> {
   if (!getPlatform().confirm(`remove clip ${idx}? its audio leaves the set`)) return;
   removeStoredLayer(idx);
+  // The clip's file goes too, where the file facility can remove files (the web bridge's).
+  await getPlatform()
+    .files?.durable?.remove(`${idx}.wav`)
+    .catch((err: unknown) => console.warn(`clip ${idx}'s file stays:`, err));
   settings.levels[idx] = defaultLevel();
   save();
   await load();
