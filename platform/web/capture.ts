@@ -94,6 +94,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
   let worklet: AudioWorkletNode | undefined;
   let current: Session | undefined;
   let streamTarget: AudioNode | undefined;
+  let permission: Promise<PermissionStatus> | undefined;
 
   function emitError(evt: CaptureErrorEvent): void {
     for (const h of errorHandlers) h(evt);
@@ -350,10 +351,14 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
         queueMicrotask(() => answer(false));
         return;
       }
-      navigator.permissions
+      // One status object, read at every take: the browser keeps each one it hands out.
+      permission ??= navigator.permissions
         .query({ name: 'microphone' as PermissionName })
-        .then((status) => answer(status.state === 'granted'))
-        .catch(() => answer(false));
+        .catch((err: unknown) => {
+          permission = undefined;
+          throw err;
+        });
+      permission.then((status) => answer(status.state === 'granted')).catch(() => answer(false));
     },
     requestPermission(answer) {
       if (!navigator.mediaDevices?.getUserMedia) {
