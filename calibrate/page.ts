@@ -88,7 +88,8 @@ async function measure(button: HTMLButtonElement): Promise<void> {
 
 function saveOffset(): void {
   const engine = audioEngine();
-  const offsetMs = Number(byId<HTMLInputElement>('offset').value);
+  // A decimal comma is as good as a point; an empty field means no offset.
+  const offsetMs = Number(byId<HTMLInputElement>('offset').value.trim().replace(',', '.'));
   if (!Number.isFinite(offsetMs) || Math.abs(offsetMs) > 1000) {
     setStatus('The offset must be a number of milliseconds between −1000 and 1000');
     return;

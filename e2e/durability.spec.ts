@@ -242,8 +242,8 @@ test('storage full during a take: the take ends cleanly, earlier clips stay, the
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 40_000 });
     await recordCtl(page, 1).click();
-    await expect(clipLog(page, 1)).toHaveText(at('recording'));
-    // The take ends by itself at the failed write, with the reason in the top log and the error log.
+    // The take ends by itself at the failed write (a fast browser reaches it before "recording"
+    // could be seen), with the reason in the top log and the error log.
     await expect(topLog(page)).toHaveText(/^write error: /);
     await expect(recordCtl(page, 1)).not.toHaveClass(/\bactive\b/);
     const errors = await page.evaluate(() => JSON.parse(localStorage.getItem('wex_err') ?? '[]'));

@@ -1,7 +1,7 @@
 // Finds a Chromium for the browser tests: CHROMIUM_PATH, else a chromium on PATH, else the build
 // that ships (compressed) inside the @sparticuz/chromium package, unpacked into .tmp/ here.
 // Usage: node scripts/chromium.mjs   (prints the path it found)
-import { existsSync, mkdirSync, accessSync, constants } from 'node:fs';
+import { existsSync, mkdirSync, accessSync, constants, writeFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -37,10 +37,33 @@ async function bundled() {
   if (!existsSync(libs)) await inflate(join(pkg, 'bin', 'al2023.tar.br'));
   const env = {
     LD_LIBRARY_PATH: [libs, process.env.LD_LIBRARY_PATH].filter(Boolean).join(':'),
-    FONTCONFIG_PATH: join(tmp, 'fonts'),
+    FONTCONFIG_PATH: fontConfig(tmp),
     TMPDIR: tmp,
   };
   return { path: exe, env };
+}
+
+/**
+ * A font configuration for the bundled build: its own font and the system's. The one it ships
+ * names folders of another machine, and without any font a page with a text field crashes.
+ */
+function fontConfig(tmp) {
+  const dir = join(tmp, 'fontconfig');
+  mkdirSync(dir, { recursive: true });
+  const dirs = [join(tmp, 'fonts', 'fonts'), '/usr/share/fonts', '/usr/local/share/fonts'];
+  writeFileSync(
+    join(dir, 'fonts.conf'),
+    [
+      '<?xml version="1.0"?>',
+      '<!DOCTYPE fontconfig SYSTEM "fonts.dtd">',
+      '<fontconfig>',
+      ...dirs.map((d) => `  <dir>${d}</dir>`),
+      `  <cachedir>${join(tmp, 'fontconfig', 'cache')}</cachedir>`,
+      '</fontconfig>',
+      '',
+    ].join('\n'),
+  );
+  return dir;
 }
 
 /** @returns {Promise<{ path: string, env: Record<string, string> }>} */
