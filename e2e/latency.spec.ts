@@ -76,6 +76,19 @@ function lagMs(take: Float32Array): number {
   return (peak.fineLag / rate) * 1000;
 }
 
+/** On the recorder, three overdubs of the base clip, each its exact length; answers their lags. */
+async function threeOverdubs(page: Page): Promise<number[]> {
+  await page.goto('./?bridge=web');
+  await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
+  const lags: number[] = [];
+  for (const idx of [1, 2, 3]) {
+    const take = await overdub(page, idx);
+    expect(take.length).toBe(baseFrames);
+    lags.push(lagMs(take));
+  }
+  return lags;
+}
+
 for (const delayMs of [0, 20, 60]) {
   test(`overdubs line up with the base clip through a loopback of ${delayMs} ms`, async ({
     page,
@@ -85,14 +98,7 @@ for (const delayMs of [0, 20, 60]) {
     await seedBase(page);
     const measured = await calibrate(page);
 
-    await page.goto('./?bridge=web');
-    await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
-    const lags: number[] = [];
-    for (const idx of [1, 2, 3]) {
-      const take = await overdub(page, idx);
-      expect(take.length).toBe(baseFrames);
-      lags.push(lagMs(take));
-    }
+    const lags = await threeOverdubs(page);
     const spread = Math.max(...lags) - Math.min(...lags);
     const line = `loopback ${delayMs} ms: ${measured}; lags ${lags.map((l) => l.toFixed(3)).join(', ')} ms, spread ${spread.toFixed(3)} ms`;
     console.log(line);
@@ -130,14 +136,7 @@ test('through a loopback on a clock of its own, takes keep the base clip’s len
   await page.locator('#measure').click();
   await expect(page.locator('#calRuns')).not.toHaveText('-', { timeout: 30_000 });
   const runs = await page.locator('#calRuns').textContent();
-  await page.goto('./?bridge=web');
-  await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
-  const lags: number[] = [];
-  for (const idx of [1, 2, 3]) {
-    const take = await overdub(page, idx);
-    expect(take.length).toBe(baseFrames);
-    lags.push(lagMs(take));
-  }
+  const lags = await threeOverdubs(page);
   const line = `loopback 20 ms on its own clock: calibration runs ${runs}; lags ${lags.map((l) => l.toFixed(3)).join(', ')} ms`;
   console.log(line);
   info.annotations.push({ type: 'figures', description: line });

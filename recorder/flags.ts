@@ -30,6 +30,9 @@ export const playerSelector = 'audio, wex-player';
 export const playerOf = (panel: Element): ClipPlayer | null =>
   qs<ClipPlayer>(playerSelector, panel);
 export const isRecording = (): boolean => qs('.clip .record.active') !== null;
+/** The panel of the clip that records now, if one does. */
+export const recordingPanel = (): HTMLElement | null =>
+  findParentByClass(qs('main > .clip .record.active'), 'clip');
 export const isPlaying = (): boolean => qs('.clip .play.active') !== null;
 export const isFull = (): boolean => clipPanels().every((panel) => playerOf(panel) !== null);
 export const hasSomeAudio = (): boolean => clipPanels().some((panel) => playerOf(panel) !== null);

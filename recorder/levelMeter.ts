@@ -5,6 +5,7 @@
  * and flags stay as they are.
  */
 import { inputLevel } from '../platform/web/engine';
+import { recordingPanel } from './flags';
 
 /** The meter's scale: −60 dBFS at its left end, full scale at its right. */
 const floorDb = -60;
@@ -41,9 +42,6 @@ export const meterFraction = (s: MeterState): number =>
   Math.min(1, Math.max(0, (s.db - floorDb) / -floorDb));
 
 export const meterClips = (s: MeterState): boolean => s.at < s.clipUntil;
-
-const recordingPanel = (): HTMLElement | null =>
-  document.querySelector<HTMLElement>('main > .clip .record.active')?.closest('.clip') ?? null;
 
 /**
  * Shows the meter in the panel of whichever clip records, for as long as one does; `read` gives

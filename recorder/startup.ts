@@ -8,13 +8,12 @@ import { actuatorEvt, setLoadTimeChoices } from './config';
 import { sto, updateFromStore } from './clipStore';
 import { initErrorLog, storeError } from './errorLog';
 import { keyboardActuation, nameClipControls } from './keyboard';
-import { arrangeCtl, collectCtl } from './flags';
+import { arrangeCtl, clipIdxOf, collectCtl, recordingPanel } from './flags';
 import { updateMetaCtlState } from './metaCtl';
 import { togglePlay } from './playback';
 import { canRecover, journalSet, recoverAtStart } from './recovery';
 import { haltRecord, toggleRecord } from './record';
 import { buildSourceButtons } from './sourceSelect';
-import { clipIdxOf, findParentByClass } from './flags';
 import {
   currentTimeString,
   formatStatusTime,
@@ -47,8 +46,7 @@ export function init(): void {
 
 /** The clip whose record control is active, for the take the device capture writes. */
 function recordingClip(): number | undefined {
-  const ctl = qs('.record.active');
-  const panel = ctl && findParentByClass(ctl, 'clip');
+  const panel = recordingPanel();
   return panel ? clipIdxOf(panel) : undefined;
 }
 

@@ -68,9 +68,9 @@ export function screenWakeLock(
  */
 export function keepAwakeWhile(root: Node, selector: string, lock = screenWakeLock()): void {
   const check = () => lock.want((root as ParentNode).querySelector(selector) !== null);
+  // Flags only: the status cells' text, rewritten every few ms while a clip records, is no sign.
   new MutationObserver(check).observe(root, {
     subtree: true,
-    childList: true,
     attributes: true,
     attributeFilter: ['class'],
   });
