@@ -1,6 +1,7 @@
 import { initDeviceCapture, startCapture, stopCapture } from './capture/file_foo';
 import { getPlatform } from './platform';
 import { watchInputLevel } from './recorder/levelMeter';
+import { readSrcIdent } from './recorder/sourceSelect';
 import { boot } from './recorder/startup';
 import './recorder/phone';
 
@@ -14,4 +15,17 @@ if (getPlatform().capture) watchInputLevel();
 // The links to the pages beside the screen keep this page's bridge choice.
 for (const link of document.querySelectorAll<HTMLAnchorElement>('nav.pages a')) {
   link.search = window.location.search;
+}
+
+// On the web bridge the latency link opens the measurement inside this document, on the engine
+// that records the layers; the view's code loads only then.
+const capture = getPlatform().capture;
+if (capture && !capture.unavailable) {
+  const openLatency = () =>
+    void import('./calibrate/view').then(({ openLatencyView }) => openLatencyView(readSrcIdent));
+  document.querySelector('nav.pages a.to_latency')?.addEventListener('click', (e) => {
+    e.preventDefault();
+    openLatency();
+  });
+  if (window.location.hash === '#latency') openLatency();
 }

@@ -1,39 +1,23 @@
 /**
- * One calibration: the click pattern played through the speaker from a frame S, the microphone's
- * frames from S on recorded beside it, and the round trip found where the two correlate best;
- * three runs, assessed together.
+ * One calibration on the recorder's own path: the page's engine, its kept-open microphone with the
+ * source chosen now, the click pattern played by a buffer source to the destination and the
+ * microphone taken by a capture worklet, as in an overdub. Runs go on until three in a row agree;
+ * the ones before them were taken while the path was still settling and are dropped.
  */
+import { warmCorrelator, findLag } from '../platform/signal/correlator';
 import { audioEngine, type AudioEngine } from '../platform/web/engine';
 import { grabFrames } from '../platform/web/grab';
+import { microphoneConstraints } from '../platform/web/sources';
 import { clickPattern } from './clicks';
-import { assessRuns, type Calibration, type Run } from './measure';
-import { xcorrPeak } from './xcorr';
-import type { PeakJob } from './xcorrWorker';
+import { assessRuns, CALIBRATION_LIMITS, type Calibration, type Run } from './measure';
 
 /** The longest round trip looked for (wireless headphones reach a few hundred ms). */
 export const maxRoundTripMs = 500;
 export const calibrationRuns = 3;
-
-/** The run's peak, found in a worker where the browser has them (else here). */
-function findPeak(job: PeakJob): Promise<Run> {
-  if (typeof Worker !== 'function') {
-    const peak = xcorrPeak(job.recording, job.reference, { minLag: 0, maxLag: job.maxLag });
-    return Promise.resolve({ lag: peak.lag, quality: peak.quality });
-  }
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./xcorrWorker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (e: MessageEvent<Run & { error?: string }>) => {
-      worker.terminate();
-      if (e.data.error !== undefined) reject(new Error(e.data.error));
-      else resolve({ lag: e.data.lag, quality: e.data.quality });
-    };
-    worker.onerror = (e) => {
-      worker.terminate();
-      reject(new Error(e.message || 'the correlation worker failed'));
-    };
-    worker.postMessage(job, [job.recording.buffer]);
-  });
-}
+/** Runs tried at most before the ones that disagree are shown. */
+export const maxRuns = 6;
+/** A microphone just opened is left this long before its first run (its buffers fill up). */
+const settleSeconds = 0.5;
 
 /** Plays the pattern once and answers the lag of its echo, in frames, with the peak's quality. */
 export async function measureRun(
@@ -45,8 +29,6 @@ export async function measureRun(
   const pattern = clickPattern(rate);
   const buffer = new AudioBuffer({ length: pattern.length, numberOfChannels: 1, sampleRate: rate });
   buffer.copyToChannel(pattern as Float32Array<ArrayBuffer>, 0);
-  // The microphone first: opening it later would change what is measured.
-  await engine.microphone(constraints);
   const maxLag = Math.round((maxRoundTripMs / 1000) * rate);
   const source = ctx.createBufferSource();
   source.buffer = buffer;
@@ -55,22 +37,48 @@ export async function measureRun(
   const recording = grabFrames(engine, constraints, start, pattern.length + maxLag);
   source.start(start / rate);
   try {
-    return await findPeak({ recording: await recording, reference: pattern, maxLag });
+    const found = await findLag({ recording: await recording, reference: pattern, minLag: 0, maxLag });
+    return { lag: found.lag, quality: found.quality };
   } finally {
     source.disconnect();
   }
 }
 
-/** Three runs in a row, assessed: the round trip, the spread and whether to retry. */
+/** The last three runs, if they agree: their calibration. */
+function agreed(runs: readonly Run[], rate: number): Calibration | undefined {
+  if (runs.length < calibrationRuns) return undefined;
+  const last = assessRuns(runs.slice(-calibrationRuns), rate);
+  return last.verdict === 'ok' ? last : undefined;
+}
+
+/**
+ * Measures with the microphone of `sourceId`, as a take of it records: runs until three in a row
+ * agree (at most `maxRuns`), and keeps the result on the engine when they do.
+ */
 export async function calibrate(
-  constraints: MediaTrackConstraints,
+  sourceId: string,
   engine: AudioEngine = audioEngine(),
   onRun?: (done: number) => void,
-): Promise<Calibration> {
+): Promise<Calibration & { dropped: number; saved: boolean }> {
+  const constraints = microphoneConstraints(sourceId);
+  const warm = warmCorrelator();
+  const ctx = await engine.running();
+  const mic = await engine.microphone(constraints, sourceId);
+  await warm;
+  const settled = mic.openedAt + settleSeconds * ctx.sampleRate - engine.frameNow();
+  if (settled > 0) await new Promise((r) => setTimeout(r, (settled / ctx.sampleRate) * 1000));
   const runs: Run[] = [];
-  for (let i = 0; i < calibrationRuns; i++) {
-    runs.push(await measureRun(constraints, engine));
-    onRun?.(i + 1);
+  let result: Calibration | undefined;
+  while (!result && runs.length < maxRuns) {
+    const run = await measureRun(constraints, engine);
+    runs.push(run);
+    onRun?.(runs.length);
+    // Nothing heard at all: more runs will not hear more.
+    if (run.quality < CALIBRATION_LIMITS.noiseQuality && runs.length >= calibrationRuns) break;
+    result = agreed(runs, ctx.sampleRate);
   }
-  return assessRuns(runs, engine.context().sampleRate);
+  const shown = result ?? assessRuns(runs.slice(-calibrationRuns), ctx.sampleRate);
+  const saved =
+    shown.verdict === 'ok' && engine.confirmRoundTrip(shown.roundTripMs, shown.spreadMs, 'clicks');
+  return { ...shown, dropped: runs.length - Math.min(runs.length, calibrationRuns), saved };
 }

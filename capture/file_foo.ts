@@ -24,6 +24,7 @@ type JournalSet = (take?: JournalTake) => void;
 interface LogUpdate {
   fieldName: string | string[];
   msgList: (string | number | undefined)[];
+  populator?: (cell: HTMLElement, msgList: (string | number | undefined)[]) => void;
 }
 type UpdateStatus = (update: LogUpdate) => void;
 
@@ -68,9 +69,19 @@ function onData(evt: CaptureDataEvent): void {
   const chunk = evt?.data;
   if (!chunk || !gathering) return;
   try {
-    totalReceivedData += chunk.length;
-    if (take) take.append(chunk);
-    else audioDataBuffer.append(chunk);
+    if (evt.replace) {
+      // The take placed anew: these samples stand for everything it delivered so far.
+      totalReceivedData = chunk.length;
+      if (take) take.replace(chunk);
+      else {
+        audioDataBuffer.clear();
+        audioDataBuffer.append(chunk);
+      }
+    } else {
+      totalReceivedData += chunk.length;
+      if (take) take.append(chunk);
+      else audioDataBuffer.append(chunk);
+    }
     getHook<ReportInput>('reportInput')?.(totalReceivedData);
   } catch (err) {
     log(['aucaperr', kindOf(err), messageOf(err)]);
@@ -141,6 +152,19 @@ function readyHandler(): void {
   if (!bridge || !files || !capture) return;
   capture.onData(onData);
   capture.onError(onError);
+  capture.onNotice?.(onNotice);
+}
+
+/** What the capture tells of a take goes in front of the top bar's log, naming the clip. */
+function onNotice(text: string): void {
+  const clipIdx = getHook<() => number | undefined>('recordingClip')?.();
+  getHook<UpdateStatus>('updateStatus')?.({
+    fieldName: 'log',
+    msgList: [clipIdx === undefined ? text : `clip ${clipIdx} ${text}`],
+    populator: (cell, msgList) => {
+      cell.textContent = msgList.join(': ') + '; ' + (cell.textContent ?? '');
+    },
+  });
 }
 
 /**

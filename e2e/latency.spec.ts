@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { clickTrack } from '../calibrate/clicks';
-import { xcorrPeak } from '../calibrate/xcorr';
+import { xcorrPeak } from '../platform/signal/xcorr';
 import { createWavEncoder } from '../platform/wav';
 import { decodeWav } from '../platform/wavDecode';
 import { installLoopback } from './loopback';

@@ -21,6 +21,11 @@ export interface PhoneBridge {
 /** One chunk of captured sample values, floats in [-1, 1]; channels interleaved when several. */
 export interface CaptureDataEvent {
   data?: Float32Array | number[];
+  /**
+   * The data replaces everything the take has delivered so far (an overdub placed afresh by its
+   * check, at the end of the take; the same number of frames).
+   */
+  replace?: boolean;
 }
 
 export interface CaptureErrorEvent {
@@ -85,6 +90,8 @@ export interface CaptureFacility {
   requestPermission(answer: (granted: boolean, message: string) => void): void;
   onData(handler: (evt: CaptureDataEvent) => void): void;
   onError(handler: (evt: CaptureErrorEvent) => void): void;
+  /** What the facility tells about a take (how it was placed, input it missed), one line each. */
+  onNotice?(handler: (text: string) => void): void;
   /** Streaming mode: the facility's own audio context, and its stream's connection to a node. */
   audioContext(): AudioContext;
   connectStream(node: AudioNode): void;
@@ -150,6 +157,8 @@ export interface TakeFormat {
 export interface TakeAppender {
   /** Hands a chunk on to the file; failures arrive through the open's `onError`, once. */
   append(samples: Float32Array | number[]): void;
+  /** Replaces everything appended so far with these samples. */
+  replace(samples: Float32Array | number[]): void;
   /**
    * Completes the file (its header patched for what was written, flushed) and puts it in place of
    * the take's name; answers the file's URL. Fails when nothing could be written.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { clickLength, clickPattern, clickTrack } from '../calibrate/clicks';
-import { fft, nextPowerOfTwo } from '../calibrate/fft';
-import { fftXcorr } from '../calibrate/xcorr';
+import { fft, nextPowerOfTwo } from '../platform/signal/fft';
+import { fftXcorr } from '../platform/signal/xcorr';
 
 /** The largest |autocorrelation| past the click's own length and up to 200 ms, over the peak. */
 function sidePeak(signal: Float32Array, rate: number): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crossSpectrum, fft } from '../calibrate/fft';
+import { crossSpectrum, fft } from '../platform/signal/fft';
 import { seededGaussian } from '../calibrate/random';
 
 function noise(n: number, seed: number): Float64Array {

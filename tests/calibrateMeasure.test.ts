@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { clickPattern } from '../calibrate/clicks';
 import { loopbackRecording } from '../calibrate/loopback';
 import { assessRuns, type Run, type Verdict } from '../calibrate/measure';
-import { xcorrPeak } from '../calibrate/xcorr';
+import { xcorrPeak } from '../platform/signal/xcorr';
 
 const RATE = 48000;
 const pattern = clickPattern(RATE);

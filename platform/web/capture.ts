@@ -11,9 +11,16 @@ import {
   defaultChunkFrames,
   type StampedChunk,
 } from './captureWorklet';
-import { audioEngine, type AudioEngine, type Microphone, type PlaybackStart } from './engine';
-import { constraintsForSource } from './sources';
-import { openWindow, overdubWindow, trimChunk, type FrameWindow } from './takeWindow';
+import {
+  audioEngine,
+  type AudioEngine,
+  type Microphone,
+  type PlaybackStart,
+  type RoundTrip,
+} from './engine';
+import { microphoneConstraints } from './sources';
+import { checkTake, gatherMargin, marginTake, shiftedTake, type MarginTake } from './takeCheck';
+import { openWindow, overdubWindow, placeChunk, trimChunk, type FrameWindow } from './takeWindow';
 
 export interface WebCaptureOptions {
   /** Frames per data event. */
@@ -54,6 +61,15 @@ interface Session {
   stopTimer?: ReturnType<typeof setTimeout>;
   /** Undoes what the session registered (listeners, connections). */
   cleanups: Array<() => void>;
+  /** The context frame the next chunk should begin at; the frames before it have come. */
+  next?: number;
+  /** The take's first frame, and the stretches of input that were missing (kept as silence). */
+  firstFrame?: number;
+  missing: Array<{ frame: number; frames: number }>;
+  /** An overdub's frames around its window, and the base clip they are checked against. */
+  check?: { margin: MarginTake; base: Float32Array; roundTrip: RoundTrip };
+  /** Delivery is over: the check runs, then the stop is told. */
+  closing?: boolean;
 }
 
 const fallbackSampleRate = 48000;
@@ -65,6 +81,13 @@ const stopGraceMs = 1500;
 const silentMs = 1500;
 /** A muted microphone (taken by a call, say) or a suspended context gets this long to come back. */
 const recoverMs = 2000;
+
+/** Frames the audio graph renders at a time. */
+const renderQuantum = 128;
+
+const ms = (v: number) => v.toFixed(1);
+/** Milliseconds with their sign, a true minus for the negative ones. */
+const signedMs = (v: number) => (v < 0 ? `−${ms(-v)}` : `+${ms(v)}`);
 
 /** A start-up failure of our own, with the message to show. */
 function startFailure(kind: string, message: string): Error {
@@ -90,6 +113,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
   const engine = () => options.engine ?? audioEngine();
   const dataHandlers: Array<(evt: CaptureDataEvent) => void> = [];
   const errorHandlers: Array<(evt: CaptureErrorEvent) => void> = [];
+  const noticeHandlers: Array<(text: string) => void> = [];
   let workletLoaded: Promise<void> | undefined;
   let worklet: AudioWorkletNode | undefined;
   let current: Session | undefined;
@@ -98,6 +122,10 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
 
   function emitError(evt: CaptureErrorEvent): void {
     for (const h of errorHandlers) h(evt);
+  }
+
+  function notice(text: string): void {
+    for (const h of noticeHandlers) h(text);
   }
 
   function teardown(session: Session): void {
@@ -151,20 +179,102 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
   function deliver(session: Session, chunk: StampedChunk): void {
     // Chunks the worklet posted for a session that has ended are dropped here, and so is the
     // answer to a flush that no stop of this session asked for.
-    if (session !== current || session.ended || (chunk.last && !session.stopped)) return;
+    if (session !== current || session.ended || session.closing) return;
+    if (chunk.last && !session.stopped) return;
     session.lastChunkAt = Date.now();
     if (!session.stopped) running(session);
     if (session !== current) return;
-    const { data, complete } = trimChunk(chunk, session.window, channels);
-    if (data.length) for (const h of dataHandlers) h({ data });
-    if (session.stopped && (chunk.last || (session.aligned && complete))) finish(session);
+    const frames = Math.floor(chunk.data.length / channels);
+    const placed = placeChunk(session.next, chunk, channels);
+    if (placed.gap) noteMissing(session, session.next!, placed.gap);
+    if (chunk.missing) noteMissing(session, chunk.frame, chunk.missing);
+    session.next = Math.max(session.next ?? -Infinity, chunk.frame + frames);
+    let complete = false;
+    for (const part of placed.chunks) {
+      const trimmed = trimChunk(part, session.window, channels);
+      if (trimmed.data.length) {
+        session.firstFrame ??= Math.max(part.frame, session.window.from);
+        for (const h of dataHandlers) h({ data: trimmed.data });
+      }
+      complete = session.check ? gatherMargin(session.check.margin, part) : trimmed.complete;
+    }
+    if (session.stopped && (chunk.last || (session.aligned && complete))) void close(session);
+  }
+
+  /** Input that was missing inside the take (outside it, it does not matter). */
+  function noteMissing(session: Session, frame: number, frames: number): void {
+    const { from, to } = session.window;
+    const inside = Math.min(frame + frames, to) - Math.max(frame, from);
+    if (inside > 0) session.missing.push({ frame: Math.max(frame, from), frames: inside });
   }
 
   /** A playback that starts during a take is the base clip of an overdub: the take follows it. */
   function follow(session: Session, start: PlaybackStart): void {
     if (session !== current || session.aligned || session.stopped) return;
     session.aligned = true;
-    session.window = overdubWindow(start.startFrame, start.frames, engine().roundTrip().frames);
+    const roundTrip = engine().roundTrip();
+    session.window = overdubWindow(start.startFrame, start.frames, roundTrip.frames);
+    const rate = engine().context().sampleRate;
+    if (start.samples && channels === 1)
+      session.check = { margin: marginTake(session.window, rate), base: start.samples, roundTrip };
+  }
+
+  /** The frames past the window an overdub still waits for (its check's margin). */
+  const tail = (session: Session) => (session.check ? session.check.margin.margin : 0);
+
+  /**
+   * Ends the take's delivery: the check places an overdub where the base was heard in it, the
+   * missing input is named, and then the stop is told.
+   */
+  async function close(session: Session): Promise<void> {
+    if (session.closing) return;
+    session.closing = true;
+    clearTimeout(session.stopTimer);
+    try {
+      if (session.check) await settle(session, session.check);
+    } catch (err) {
+      console.warn('the take could not be checked against its base', err);
+    } finally {
+      tellMissing(session);
+      finish(session);
+    }
+  }
+
+  async function settle(session: Session, check: NonNullable<Session['check']>): Promise<void> {
+    const eng = engine();
+    const rate = eng.context().sampleRate;
+    const { roundTrip } = check;
+    const found = await checkTake(check.margin, check.base, rate);
+    if (current !== session) return;
+    if (!found) {
+      const what =
+        roundTrip.from === 'browser'
+          ? `the browser's own round trip figure (${ms(roundTrip.ms)} ms)`
+          : `the stored round trip (${ms(roundTrip.ms)} ms)`;
+      const stale = roundTrip.confirmed ? '' : `; layers may be off (${roundTrip.why}): measure on latency`;
+      notice(`the base was not heard in the take: ${what} was used${stale}`);
+      return;
+    }
+    const shift = Math.round(found.shift);
+    if (shift !== 0) {
+      const frames = session.window.to - session.window.from;
+      const data = shiftedTake(check.margin, shift, frames);
+      for (const h of dataHandlers) h({ data, replace: true });
+    }
+    notice(`aligned by ${signedMs(found.shiftMs)} ms`);
+    eng.confirmRoundTrip(roundTrip.ms - roundTrip.offsetMs + found.shiftMs, 0, 'take');
+  }
+
+  function tellMissing(session: Session): void {
+    const total = session.missing.reduce((n, m) => n + m.frames, 0);
+    // A quantum or less is the graph's own start; more is input the take did not get.
+    if (total <= renderQuantum) return;
+    const rate = engine().context().sampleRate;
+    const first = session.missing[0];
+    const at = (first.frame - (session.firstFrame ?? first.frame)) / rate;
+    notice(
+      `${total} frames of input missing (${session.missing.length} ${session.missing.length === 1 ? 'gap' : 'gaps'}, the first at ${at.toFixed(3)} s), kept as silence in place`,
+    );
   }
 
   async function captureNode(ctx: AudioContext): Promise<AudioWorkletNode> {
@@ -189,9 +299,13 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     return worklet;
   }
 
-  async function run(session: Session, constraints: MediaTrackConstraints): Promise<void> {
+  async function run(
+    session: Session,
+    constraints: MediaTrackConstraints,
+    sourceId: string,
+  ): Promise<void> {
     const eng = engine();
-    const mic = await eng.microphone(constraints);
+    const mic = await eng.microphone(constraints, sourceId);
     if (session !== current) return;
     session.mic = mic;
     const ctx = await eng.running(startTimeoutMs);
@@ -288,15 +402,20 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     const rate = eng.context().sampleRate;
     const now = eng.frameNow();
     const { window } = session;
-    // An overdub stopped by its base clip's end waits for the round trip's last frames; one stopped
-    // by hand, and a free take, end where they are.
-    const awaitWindow = session.aligned && now >= window.to - eng.roundTrip().frames - chunkFrames;
-    const waitFrames = awaitWindow ? Math.max(0, window.to - now) : 0;
+    // An overdub stopped by its base clip's end waits for the round trip's last frames (and the
+    // check's margin after them); one stopped by hand, and a free take, end where they are.
+    const roundTrip = session.check?.roundTrip.frames ?? eng.roundTrip().frames;
+    const awaitWindow = session.aligned && now >= window.to - roundTrip - chunkFrames;
+    if (!awaitWindow) session.check = undefined;
+    const waitFrames = awaitWindow ? Math.max(0, window.to + tail(session) - now) : 0;
     if (!awaitWindow) {
       session.flushed = true;
       worklet.port.postMessage('flush');
     }
-    session.stopTimer = setTimeout(() => finish(session), (waitFrames / rate) * 1000 + stopGraceMs);
+    session.stopTimer = setTimeout(
+      () => void close(session),
+      (waitFrames / rate) * 1000 + stopGraceMs,
+    );
   }
 
   return {
@@ -320,13 +439,13 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
         window: openWindow,
         aligned: false,
         cleanups: [],
+        missing: [],
       };
       current = session;
-      const constraints: MediaTrackConstraints = {
-        channelCount: { ideal: channels },
-        ...constraintsForSource(opts.sourceType),
-      };
-      run(session, constraints).catch((err: unknown) => fail(session, err));
+      const constraints = microphoneConstraints(opts.sourceType, channels);
+      run(session, constraints, String(opts.sourceType)).catch((err: unknown) =>
+        fail(session, err),
+      );
     },
     stop(onStopped) {
       const session = current;
@@ -347,6 +466,11 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
       };
     },
     checkPermission(answer) {
+      // A microphone held open is a permission held: asking again would open it once more.
+      if (engine().currentMicrophone()) {
+        queueMicrotask(() => answer(true));
+        return;
+      }
       if (!navigator.permissions?.query) {
         queueMicrotask(() => answer(false));
         return;
@@ -361,6 +485,10 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
       permission.then((status) => answer(status.state === 'granted')).catch(() => answer(false));
     },
     requestPermission(answer) {
+      if (engine().currentMicrophone()) {
+        queueMicrotask(() => answer(true, ''));
+        return;
+      }
       if (!navigator.mediaDevices?.getUserMedia) {
         const why = options.unavailable ?? 'microphone capture is not available here';
         queueMicrotask(() => answer(false, why));
@@ -379,6 +507,9 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     },
     onError(handler) {
       errorHandlers.push(handler);
+    },
+    onNotice(handler) {
+      noticeHandlers.push(handler);
     },
     audioContext: () => engine().context(),
     connectStream(node) {

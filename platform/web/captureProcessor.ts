@@ -19,6 +19,9 @@ interface CaptureOptions {
   channels?: number;
 }
 
+/** At most this many frames of silence stand in for a jump of the clock (a second at 48 kHz). */
+const maxFill = 48000;
+
 class WexCapture extends AudioWorkletProcessor {
   private frames: number;
   private channels: number;
@@ -27,6 +30,10 @@ class WexCapture extends AudioWorkletProcessor {
   private first = 0;
   private armed = false;
   private running = true;
+  /** The context frame the next input frame belongs to, while armed. */
+  private next = -1;
+  /** Frames of this chunk that had no input (kept as silence at their own positions). */
+  private missing = 0;
 
   constructor(options?: { processorOptions?: CaptureOptions }) {
     super();
@@ -38,12 +45,15 @@ class WexCapture extends AudioWorkletProcessor {
       if (e.data === 'arm') {
         this.armed = true;
         this.filled = 0;
+        this.missing = 0;
+        this.next = -1;
       } else if (e.data === 'flush') {
         const data = this.chunk.slice(0, this.filled * this.channels);
         const frame = this.filled ? this.first : currentFrame;
-        this.port.postMessage({ frame, data, last: true }, [data.buffer]);
+        this.port.postMessage({ frame, data, last: true, missing: this.missing }, [data.buffer]);
         this.armed = false;
         this.filled = 0;
+        this.missing = 0;
       } else if (e.data === 'stop') {
         this.running = false;
       }
@@ -52,24 +62,53 @@ class WexCapture extends AudioWorkletProcessor {
 
   process(inputs: Float32Array[][]): boolean {
     if (!this.running) return false;
+    if (!this.armed) return true;
     const input = inputs[0];
-    if (!this.armed || !input || input.length === 0) return true;
-    const n = input[0].length;
+    const has = !!input && input.length > 0;
+    // A take begins with the first real input after it was armed.
+    if (this.next < 0 && !has) return true;
+    const quantum = has ? input[0].length : 128;
+    // From then on every frame keeps its place: quanta without input, and frames the graph
+    // skipped (a jump of the clock), are silence at their own positions, never closed up.
+    if (this.next >= 0 && currentFrame > this.next)
+      this.silence(this.next, Math.min(currentFrame - this.next, maxFill));
+    this.next = currentFrame + quantum;
+    if (!has) {
+      this.silence(currentFrame, quantum);
+      return true;
+    }
     const ch = this.channels;
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < quantum; i++) {
       if (this.filled === 0) this.first = currentFrame + i;
       for (let c = 0; c < ch; c++) {
         const plane = input[c] || input[0];
         this.chunk[this.filled * ch + c] = plane[i];
       }
-      this.filled++;
-      if (this.filled === this.frames) {
-        this.port.postMessage({ frame: this.first, data: this.chunk }, [this.chunk.buffer]);
-        this.chunk = new Float32Array(this.frames * ch);
-        this.filled = 0;
-      }
+      this.advance();
     }
     return true;
+  }
+
+  /** `frames` frames of silence from context frame `from`, counted as missing input. */
+  private silence(from: number, frames: number): void {
+    for (let i = 0; i < frames; i++) {
+      if (this.filled === 0) this.first = from + i;
+      this.chunk.fill(0, this.filled * this.channels, (this.filled + 1) * this.channels);
+      this.missing++;
+      this.advance();
+    }
+  }
+
+  private advance(): void {
+    this.filled++;
+    if (this.filled === this.frames) {
+      this.port.postMessage({ frame: this.first, data: this.chunk, missing: this.missing }, [
+        this.chunk.buffer,
+      ]);
+      this.chunk = new Float32Array(this.frames * this.channels);
+      this.filled = 0;
+      this.missing = 0;
+    }
   }
 }
 

@@ -13,6 +13,8 @@ export interface StampedChunk {
   data: Float32Array;
   /** The answer to a flush: the last chunk until the worklet is armed again. */
   last?: boolean;
+  /** Frames of this chunk that had no input and are silence in their places. */
+  missing?: number;
 }
 
 /** The worklet module's URL, resolved against this module so the site works from any folder. */

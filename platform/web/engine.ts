@@ -3,12 +3,20 @@
  * microphone kept open while the page is visible (so its input latency stays the same from take to
  * take), and the round trip from the speaker back to the microphone that an overdub is shifted by.
  */
-import { readLatency, type LatencyRecord } from './latency';
+import {
+  findLatency,
+  readLatencyBook,
+  withLatency,
+  writeLatencyBook,
+  type MeasuredBy,
+} from './latency';
 
 /** A playback scheduled on the engine's clock: `frames` frames from context frame `startFrame`. */
 export interface PlaybackStart {
   startFrame: number;
   frames: number;
+  /** What it plays (the first channel, at the context's rate), where the player can tell. */
+  samples?: Float32Array;
 }
 
 /** The microphone as the engine holds it: its stream and the one source node made of it. */
@@ -16,6 +24,26 @@ export interface Microphone {
   stream: MediaStream;
   track: MediaStreamTrack;
   source: MediaStreamAudioSourceNode;
+  /** The source identifier it was opened for ("" where none was named). */
+  sourceId: string;
+  /** Counts the opens of this page: a reopened microphone may have another input latency. */
+  generation: number;
+  /** Context frame at which it was opened (the input path settles for a while after). */
+  openedAt: number;
+}
+
+/** The round trip an overdub is shifted by, and how far it can be trusted on the path in use now. */
+export interface RoundTrip {
+  frames: number;
+  ms: number;
+  /** measured: for this output and source; other-source: this output, another source; browser: the browser's own figures. */
+  from: 'measured' | 'other-source' | 'browser';
+  /** Measured (or checked by a take) on this very path since it last may have moved. */
+  confirmed: boolean;
+  /** Why it is not confirmed, as the log says it. */
+  why?: string;
+  /** The manual offset included in it, in ms. */
+  offsetMs: number;
 }
 
 export interface AudioEngine {
@@ -38,16 +66,38 @@ export interface AudioEngine {
   /** Tells the listeners (the capture) that a playback was scheduled. */
   playbackScheduled(start: PlaybackStart): void;
   onPlayback(listener: (start: PlaybackStart) => void): () => void;
-  /** The microphone with these settings, opened once and kept; other settings reopen it. */
-  microphone(constraints: MediaTrackConstraints): Promise<Microphone>;
+  /**
+   * The microphone with these settings (for the named source), opened once and kept; other
+   * settings reopen it. From its open to its release its source node is pulled by the graph.
+   */
+  microphone(constraints: MediaTrackConstraints, sourceId?: string): Promise<Microphone>;
+  /** The microphone held now, if it is live. */
+  currentMicrophone(): Microphone | undefined;
   /** Keeps the microphone open (a take is under way) or lets it go when idle. */
   holdMicrophone(held: boolean): void;
   releaseMicrophone(): void;
   /** The round trip from output to input, in frames of the context, and where it comes from. */
-  roundTrip(): { frames: number; measured: boolean };
+  roundTrip(): RoundTrip;
+  /**
+   * Keeps a round trip measured on the path in use now (for its output and the microphone's
+   * source) and takes it as confirmed until the path may move; answers false when it could not be
+   * stored (it still holds for this page).
+   */
+  confirmRoundTrip(roundTripMs: number, spreadMs: number, by: MeasuredBy): boolean;
   /** The output the round trip belongs to; a measurement on another output does not apply. */
   outputName(): string;
 }
+
+/** The browser's own latency figures, in seconds, where it gives them. */
+interface Readings {
+  output?: number;
+  base?: number;
+  input?: number;
+  stats?: number;
+}
+
+/** A move of the browser's figures beyond this (in seconds) means the path may have moved. */
+const movedSeconds = 0.003;
 
 /** Frames of headroom between asking for a start and the start: the audio thread must see it in time. */
 const leadSeconds = 0.05;
@@ -67,11 +117,16 @@ export function createAudioEngine(): AudioEngine {
   let ctx: AudioContext | undefined;
   let preferredRate: number | undefined;
   let taskStart: number | undefined;
-  let mic: (Microphone & { key: string }) | undefined;
+  let mic: (Microphone & { key: string; pull: GainNode }) | undefined;
   let opening: Promise<Microphone> | undefined;
   let held = false;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
   let output = 'default';
+  let generation = 0;
+  /** The path as it was when its round trip was last measured in this page. */
+  let confirmed:
+    | { output: string; sourceId: string; generation: number; readings: Readings; ms: number }
+    | undefined;
   const listeners = new Set<(start: PlaybackStart) => void>();
 
   function make(): AudioContext {
@@ -113,8 +168,44 @@ export function createAudioEngine(): AudioEngine {
     clearTimeout(idleTimer);
     if (!mic) return;
     mic.source.disconnect();
+    mic.pull.disconnect();
     mic.stream.getTracks().forEach((t) => t.stop());
     mic = undefined;
+  }
+
+  function readings(): Readings {
+    const c = ctx;
+    const track = mic?.track as (MediaStreamTrack & { stats?: { latency?: number } }) | undefined;
+    const settings = track?.getSettings() as { latency?: number } | undefined;
+    let stats: number | undefined;
+    try {
+      stats = track?.stats?.latency;
+    } catch {
+      // no statistics on this track
+    }
+    return {
+      output: c?.outputLatency,
+      base: c?.baseLatency,
+      input: settings?.latency,
+      // Chromium reports the input's own latency in milliseconds.
+      stats: typeof stats === 'number' ? stats / 1000 : undefined,
+    };
+  }
+
+  /** Why the path may have moved since its round trip was measured; undefined when it has not. */
+  function moved(sourceId: string): string | undefined {
+    if (!confirmed) return 'not measured in this session';
+    if (confirmed.output !== output) return 'the output changed';
+    if (confirmed.sourceId !== sourceId) return 'another source';
+    if (mic && confirmed.generation !== mic.generation) return 'the microphone was reopened';
+    const now = readings();
+    for (const k of Object.keys(now) as (keyof Readings)[]) {
+      const a = confirmed.readings[k];
+      const b = now[k];
+      if (typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) > movedSeconds)
+        return `the browser's latency figures moved by ${((b - a) * 1000).toFixed(1)} ms`;
+    }
+    return undefined;
   }
 
   function scheduleIdleRelease(): void {
@@ -131,7 +222,11 @@ export function createAudioEngine(): AudioEngine {
   // Known early, so that the first overdub already finds the output its round trip belongs to.
   void refreshOutput();
 
-  async function open(constraints: MediaTrackConstraints, key: string): Promise<Microphone> {
+  async function open(
+    constraints: MediaTrackConstraints,
+    key: string,
+    sourceId: string,
+  ): Promise<Microphone> {
     const ctx = context();
     const stream = await navigator.mediaDevices.getUserMedia({ audio: constraints });
     const track = stream.getAudioTracks()[0];
@@ -145,7 +240,22 @@ export function createAudioEngine(): AudioEngine {
     // With the permission just given, the device list may name the output now.
     void refreshOutput();
     const source = ctx.createMediaStreamSource(stream);
-    mic = { stream, track, source, key };
+    // Pulled by the graph from now until it is released: Chromium lets the buffer of a source
+    // nobody pulls grow, and keeps it grown, which would add to every later round trip.
+    const pull = ctx.createGain();
+    pull.gain.value = 0;
+    source.connect(pull);
+    pull.connect(ctx.destination);
+    mic = {
+      stream,
+      track,
+      source,
+      pull,
+      key,
+      sourceId,
+      generation: ++generation,
+      openedAt: Math.round(ctx.currentTime * ctx.sampleRate),
+    };
     heard = { source, track };
     track.addEventListener('ended', () => {
       if (mic?.track === track) mic = undefined;
@@ -187,15 +297,18 @@ export function createAudioEngine(): AudioEngine {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    microphone(constraints) {
+    microphone(constraints, sourceId = '') {
       const key = JSON.stringify(constraints);
       if (mic && mic.key === key && mic.track.readyState === 'live') {
+        // Sources with the same processing share the microphone; the latest names it.
+        mic.sourceId = sourceId;
         scheduleIdleRelease();
         return Promise.resolve(mic);
       }
-      opening ??= open(constraints, key).finally(() => (opening = undefined));
+      opening ??= open(constraints, key, sourceId).finally(() => (opening = undefined));
       return opening;
     },
+    currentMicrophone: () => (mic?.track.readyState === 'live' ? mic : undefined),
     holdMicrophone(hold) {
       held = hold;
       scheduleIdleRelease();
@@ -203,16 +316,47 @@ export function createAudioEngine(): AudioEngine {
     releaseMicrophone: release,
     roundTrip() {
       const c = context();
-      const stored: LatencyRecord | undefined = readLatency();
-      if (stored && stored.output === output) {
-        return {
-          frames: Math.round(((stored.roundTripMs + stored.offsetMs) / 1000) * c.sampleRate),
-          measured: true,
-        };
+      const sourceId = mic?.sourceId ?? '';
+      const book = readLatencyBook();
+      const offsetMs = book.offsets[output] ?? 0;
+      const found = findLatency(book, output, sourceId);
+      const why = moved(sourceId);
+      let ms: number;
+      let from: RoundTrip['from'];
+      if (!why && confirmed) {
+        // What this page measured on this path holds, also where the store refused to keep it.
+        ms = confirmed.ms + offsetMs;
+        from = 'measured';
+      } else if (found) {
+        ms = found.entry.roundTripMs + offsetMs;
+        from = found.exact ? 'measured' : 'other-source';
+      } else {
+        const r = readings();
+        const input = r.stats ?? r.input ?? 0;
+        ms = ((r.output || 0) + (r.base || 0) + (input || 0)) * 1000 + offsetMs;
+        from = 'browser';
       }
-      const input = (mic?.track.getSettings() as { latency?: number } | undefined)?.latency ?? 0;
-      const reported = (c.outputLatency || 0) + (c.baseLatency || 0) + (input || 0);
-      return { frames: Math.round(reported * c.sampleRate), measured: false };
+      const frames = Math.round((ms / 1000) * c.sampleRate);
+      return {
+        frames,
+        ms,
+        from,
+        confirmed: !why,
+        why: found || !why ? why : 'never measured',
+        offsetMs,
+      };
+    },
+    confirmRoundTrip(roundTripMs, spreadMs, by) {
+      const sourceId = mic?.sourceId ?? '';
+      confirmed = {
+        output,
+        sourceId,
+        generation: mic?.generation ?? 0,
+        readings: readings(),
+        ms: roundTripMs,
+      };
+      const entry = { output, source: sourceId, roundTripMs, spreadMs, measuredAt: Date.now(), by };
+      return writeLatencyBook(withLatency(readLatencyBook(), entry));
     },
     outputName: () => output,
   };

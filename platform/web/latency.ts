@@ -1,53 +1,119 @@
 /**
- * The measured round trip from the speaker back to the microphone, kept under `wex_latency` with the
- * output it was measured on, and a manual offset (for outputs a measurement cannot hear, such as
+ * The measured round trip from the speaker back to the microphone, kept under `wex_latency`: one
+ * figure per output and per source (each source's processing has its own delay), with when and how
+ * it was measured, and a manual offset per output (for outputs a measurement cannot hear, such as
  * wireless headphones).
  */
 
 export const latencyKey = 'wex_latency';
 
-export interface LatencyRecord {
-  /** The measured round trip, in milliseconds. */
-  roundTripMs: number;
-  /** Added to the measured figure by hand, in milliseconds (may be negative). */
-  offsetMs: number;
+/** How a figure was found: the click measurement, or the base clip heard in a take. */
+export type MeasuredBy = 'clicks' | 'take';
+
+export interface LatencyEntry {
   /** The output it was measured on; another output does not use it. */
   output: string;
+  /** The source identifier it was measured with ("*": kept from before sources were told apart). */
+  source: string;
+  /** The measured round trip, in milliseconds. */
+  roundTripMs: number;
   /** The spread of the runs it was measured from, in milliseconds. */
   spreadMs: number;
   /** When it was measured (ms since the epoch). */
   measuredAt: number;
+  by: MeasuredBy;
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+export interface LatencyBook {
+  entries: LatencyEntry[];
+  /** Added to the measured figure by hand, per output, in milliseconds (may be negative). */
+  offsets: Record<string, number>;
+}
 
-/** The stored record, or undefined when there is none or it cannot be read. */
-export function readLatency(store?: Pick<Storage, 'getItem'>): LatencyRecord | undefined {
+/** Outputs times sources kept at most; the oldest measurements go first. */
+const maxEntries = 32;
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const plausible = (ms: unknown): ms is number => finite(ms) && ms >= 0 && ms <= 2000;
+
+function entryOf(v: unknown): LatencyEntry | undefined {
+  const r = v as Partial<LatencyEntry> | null;
+  if (!r || typeof r !== 'object' || typeof r.output !== 'string') return undefined;
+  if (!plausible(r.roundTripMs)) return undefined;
+  return {
+    output: r.output,
+    source: typeof r.source === 'string' ? r.source : '*',
+    roundTripMs: r.roundTripMs,
+    spreadMs: finite(r.spreadMs) ? r.spreadMs : 0,
+    measuredAt: finite(r.measuredAt) ? r.measuredAt : 0,
+    by: r.by === 'take' ? 'take' : 'clicks',
+  };
+}
+
+/** The stored book; an unreadable or absent value is an empty one. */
+export function readLatencyBook(store?: Pick<Storage, 'getItem'>): LatencyBook {
   let value: unknown;
   try {
     // Reaching the store can itself throw where storage is refused.
     value = JSON.parse((store ?? window.localStorage).getItem(latencyKey) ?? 'null');
   } catch {
-    return undefined;
+    value = null;
   }
-  const r = value as Partial<LatencyRecord> | null;
-  if (!r || !finite(r.roundTripMs) || typeof r.output !== 'string') return undefined;
-  if (r.roundTripMs < 0 || r.roundTripMs > 2000) return undefined;
-  return {
-    roundTripMs: r.roundTripMs,
-    offsetMs: finite(r.offsetMs) ? r.offsetMs : 0,
-    output: r.output,
-    spreadMs: finite(r.spreadMs) ? r.spreadMs : 0,
-    measuredAt: finite(r.measuredAt) ? r.measuredAt : 0,
-  };
+  const book: LatencyBook = { entries: [], offsets: {} };
+  const v = value as { entries?: unknown; offsets?: unknown; offsetMs?: unknown } | null;
+  if (!v || typeof v !== 'object') return book;
+  if (Array.isArray(v.entries)) {
+    for (const e of v.entries) {
+      const entry = entryOf(e);
+      if (entry) book.entries.push(entry);
+    }
+    if (v.offsets && typeof v.offsets === 'object') {
+      for (const [output, ms] of Object.entries(v.offsets as Record<string, unknown>)) {
+        if (finite(ms) && Math.abs(ms) <= 1000) book.offsets[output] = ms;
+      }
+    }
+    return book;
+  }
+  // The single figure kept by earlier versions: it stands for every source of its output.
+  const old = entryOf({ ...v, source: '*', by: 'clicks' });
+  if (old) {
+    book.entries.push(old);
+    if (finite(v.offsetMs) && v.offsetMs !== 0) book.offsets[old.output] = v.offsetMs;
+  }
+  return book;
 }
 
-/** Stores the record; answers false when the store refuses it (full, or switched off). */
-export function writeLatency(record: LatencyRecord, store?: Pick<Storage, 'setItem'>): boolean {
+/** Stores the book; answers false when the store refuses it (full, or switched off). */
+export function writeLatencyBook(book: LatencyBook, store?: Pick<Storage, 'setItem'>): boolean {
   try {
-    (store ?? window.localStorage).setItem(latencyKey, JSON.stringify(record));
+    (store ?? window.localStorage).setItem(latencyKey, JSON.stringify(book));
     return true;
   } catch {
     return false;
   }
+}
+
+/**
+ * The figure for this output and source: its own, else one of the same output measured with
+ * another source (`exact` false: it may be off by that source's processing).
+ */
+export function findLatency(
+  book: LatencyBook,
+  output: string,
+  source: string,
+): { entry: LatencyEntry; exact: boolean } | undefined {
+  const mine = book.entries.filter((e) => e.output === output);
+  const exact = mine.find((e) => e.source === source);
+  if (exact) return { entry: exact, exact: true };
+  const newest = mine.sort((a, b) => b.measuredAt - a.measuredAt)[0];
+  return newest ? { entry: newest, exact: false } : undefined;
+}
+
+/** The book with this measurement in place of the one for its output and source. */
+export function withLatency(book: LatencyBook, entry: LatencyEntry): LatencyBook {
+  const others = book.entries.filter((e) => e.output !== entry.output || e.source !== entry.source);
+  const entries = [entry, ...others]
+    .sort((a, b) => b.measuredAt - a.measuredAt)
+    .slice(0, maxEntries);
+  return { entries, offsets: book.offsets };
 }

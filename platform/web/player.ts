@@ -86,10 +86,13 @@ export function createEnginePlayer(engine: AudioEngine): ClipPlayer {
     };
     n.start(startedAt, startOffset);
     node = n;
-    const left = buffer.length - Math.round(startOffset * buffer.sampleRate);
+    const first = Math.round(startOffset * buffer.sampleRate);
+    const left = buffer.length - first;
     engine.playbackScheduled({
       startFrame: frame,
       frames: Math.round((left * ctx.sampleRate) / buffer.sampleRate),
+      samples:
+        buffer.sampleRate === ctx.sampleRate ? buffer.getChannelData(0).subarray(first) : undefined,
     });
     ticker = setInterval(() => fire('timeupdate'), positionUpdateMs);
   }

@@ -90,3 +90,8 @@ export function constraintsForSource(sourceType: number | string): MediaTrackCon
   const entry = sourceTable.find((s) => s.id === id);
   return { ...(entry?.constraints ?? {}) };
 }
+
+/** The microphone's whole constraints for a source, the same for a take and for a measurement. */
+export function microphoneConstraints(sourceType: number | string, channels = 1): MediaTrackConstraints {
+  return { channelCount: { ideal: channels }, ...constraintsForSource(sourceType) };
+}

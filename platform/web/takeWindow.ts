@@ -46,3 +46,24 @@ export function trimChunk(
     complete,
   };
 }
+
+/**
+ * Keeps a take's chunks in their places on the clock: frames between the next expected one and a
+ * later chunk (input that skipped, a chunk lost on the way) come first as silence, and what a chunk
+ * holds before the next expected frame (already delivered) is cut off.
+ */
+export function placeChunk(
+  next: number | undefined,
+  chunk: StampedChunk,
+  channels = 1,
+): { chunks: StampedChunk[]; gap: number } {
+  if (next === undefined || chunk.frame === next) return { chunks: [chunk], gap: 0 };
+  const frames = Math.floor(chunk.data.length / channels);
+  if (chunk.frame < next) {
+    const skip = Math.min(frames, next - chunk.frame);
+    const rest = { ...chunk, frame: chunk.frame + skip, data: chunk.data.subarray(skip * channels) };
+    return { chunks: [rest], gap: 0 };
+  }
+  const gap = chunk.frame - next;
+  return { chunks: [{ frame: next, data: new Float32Array(gap * channels) }, chunk], gap };
+}

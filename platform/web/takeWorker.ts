@@ -15,7 +15,8 @@ export const flushMs = 250;
 export type TakeRequest =
   | { op: 'probe'; id: number }
   | { op: 'open'; id: number; take: string; sampleRate: number; channels: number }
-  | { op: 'append'; take: string; data: Float32Array | number[] }
+  /** `rewind`: the data is written over the take's samples from their start (a take placed anew). */
+  | { op: 'append'; take: string; data: Float32Array | number[]; rewind?: boolean }
   | { op: 'finish'; id: number; take: string; target: string }
   | { op: 'abort'; id: number; take: string }
   | { op: 'list'; id: number }
@@ -105,9 +106,11 @@ export function createTakeService(
     }
   }
 
-  function append(name: string, data: Float32Array | number[]): void {
+  function append(name: string, data: Float32Array | number[], rewind = false): void {
     const t = takes.get(name);
     if (!t || t.failed) return;
+    // Written over the samples in place: the same length needs no more room, also on a full disk.
+    if (rewind) t.at = headerBytes;
     const enc = createWavEncoder(t.sampleRate, t.channels);
     enc.encode([data]);
     const bytes = enc.bytes().subarray(headerBytes);
@@ -304,7 +307,7 @@ export function createTakeService(
   return {
     handle(req: TakeRequest): void {
       if (req.op === 'append') {
-        queue = queue.then(() => append(req.take, req.data));
+        queue = queue.then(() => append(req.take, req.data, req.rewind));
         return;
       }
       queue = queue.then(() =>

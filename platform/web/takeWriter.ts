@@ -98,6 +98,11 @@ export function openTake(
       const data = Float32Array.from(samples);
       client.post({ op: 'append', take, data }, [data.buffer]);
     },
+    replace(samples) {
+      if (done || told) return;
+      const data = Float32Array.from(samples);
+      client.post({ op: 'append', take, data, rewind: true }, [data.buffer]);
+    },
     async finish() {
       done = true;
       try {

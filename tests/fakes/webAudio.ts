@@ -176,6 +176,9 @@ export function makeFakeMicrophone(label = 'Fake mic'): FakeMicrophone {
     stream: stream as unknown as MediaStream,
     track: track as unknown as MediaStreamTrack,
     source: source as unknown as MediaStreamAudioSourceNode,
+    sourceId: '0',
+    generation: 1,
+    openedAt: 0,
     connections,
     endedListeners: () => ended.size,
     unplug() {
@@ -235,6 +238,10 @@ export interface FakeEngine extends AudioEngine {
   nextStartFrame: number;
   /** The round trip roundTrip() answers, in frames. */
   roundTripFrames: number;
+  /** Whether currentMicrophone() answers the microphone (one held open). */
+  micOpen: boolean;
+  /** The round trips confirmed, in ms. */
+  readonly confirmed: number[];
   readonly scheduled: PlaybackStart[];
   readonly preferredRates: number[];
   readonly holds: boolean[];
@@ -250,6 +257,8 @@ export function makeFakeEngine(opts: { sampleRate?: number } = {}): FakeEngine {
     mic: makeFakeMicrophone(),
     nextStartFrame: 96_000,
     roundTripFrames: 0,
+    micOpen: false,
+    confirmed: [],
     scheduled: [],
     preferredRates: [],
     holds: [],
@@ -272,9 +281,20 @@ export function makeFakeEngine(opts: { sampleRate?: number } = {}): FakeEngine {
       return () => listeners.delete(listener);
     },
     microphone: () => Promise.resolve(engine.mic),
+    currentMicrophone: () => (engine.micOpen ? engine.mic : undefined),
     holdMicrophone: (held) => void engine.holds.push(held),
     releaseMicrophone: () => undefined,
-    roundTrip: () => ({ frames: engine.roundTripFrames, measured: true }),
+    roundTrip: () => ({
+      frames: engine.roundTripFrames,
+      ms: (engine.roundTripFrames / ctx.sampleRate) * 1000,
+      from: 'measured',
+      confirmed: true,
+      offsetMs: 0,
+    }),
+    confirmRoundTrip: (roundTripMs) => {
+      engine.confirmed.push(roundTripMs);
+      return true;
+    },
     outputName: () => 'default',
   };
   return engine;

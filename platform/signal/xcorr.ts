@@ -27,6 +27,8 @@ export interface Peak {
   value: number;
   /** The peak's |c| over the RMS of the correlation outside its neighbourhood; 0 when none. */
   quality: number;
+  /** The peak's |c| over the largest |c| outside its neighbourhood (the next best lag); 0 when none. */
+  sidelobe: number;
 }
 
 export interface PeakOptions {
@@ -131,17 +133,19 @@ export function findPeak(corr: Correlation, options: PeakOptions = {}): Peak {
 
   let sum = 0;
   let count = 0;
+  let next = 0;
   for (let i = 0; i < v.length; i++) {
     if (Math.abs(i - at) <= guard) continue;
     sum += v[i] * v[i];
+    next = Math.max(next, Math.abs(v[i]));
     count++;
   }
   const rms = count > 0 ? Math.sqrt(sum / count) : 0;
   // With nothing to compare against, or nothing at all, the peak vouches for nothing.
-  const quality = count === 0 || top === 0 ? 0 : rms === 0 ? Infinity : top / rms;
+  const ratio = (of: number) => (count === 0 || top === 0 ? 0 : of === 0 ? Infinity : top / of);
 
   const lag = corr.minLag + at;
-  return { lag, fineLag: lag + offset, value: v[at], quality };
+  return { lag, fineLag: lag + offset, value: v[at], quality: ratio(rms), sidelobe: ratio(next) };
 }
 
 /** How late the reference shows up in the recording: the correlation by FFT and its peak. */

@@ -1,0 +1,117 @@
+/**
+ * What the latency view shows and does: the round trip in use for the path of the source chosen
+ * now, a measurement on that path, and the manual offset of the output. It works on elements found
+ * by id inside its root, the same in the recorder's view and on the latency page.
+ */
+import type { AudioEngine } from '../platform/web/engine';
+import { readLatencyBook, writeLatencyBook } from '../platform/web/latency';
+import type { Calibration } from './measure';
+import { calibrate, calibrationRuns } from './run';
+
+const ms = (v: number) => v.toFixed(1);
+
+/** What the view says of an assessed measurement. */
+export function verdictText(c: Calibration): string {
+  switch (c.verdict) {
+    case 'ok':
+      return `Round trip ${ms(c.roundTripMs)} ms (runs within ${ms(c.spreadMs)} ms): layers use it on this output`;
+    case 'spread':
+      return `The runs differ by ${ms(c.spreadMs)} ms (more than 2 ms): measure again, in a quiet room`;
+    case 'weak':
+      return 'The clicks were barely heard: turn the volume up, take the headphones off, and measure again';
+    case 'silent':
+      return 'Nothing of the clicks was heard: check that the sound is on and the microphone is allowed, then measure again';
+  }
+}
+
+export interface LatencyControls {
+  root: ParentNode;
+  engine: AudioEngine;
+  /** The source a take would record with now. */
+  sourceId(): string;
+  /** Where Measure goes instead of measuring here (a page that is not the recorder's own path). */
+  measureElsewhere?: () => void;
+}
+
+const clock = (t: number) => new Date(t).toLocaleTimeString();
+
+export function bindLatencyControls({
+  root,
+  engine,
+  sourceId,
+  measureElsewhere,
+}: LatencyControls): {
+  show(): void;
+} {
+  const el = <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`)!;
+  const setStatus = (text: string) => (el('calStatus').textContent = text);
+
+  function show(): void {
+    const book = readLatencyBook();
+    const output = engine.outputName();
+    const src = sourceId();
+    const mine = book.entries.find((e) => e.output === output && e.source === src);
+    const offset = book.offsets[output] ?? 0;
+    const offsetText = offset ? ` ${offset > 0 ? '+' : '−'} ${ms(Math.abs(offset))} ms offset` : '';
+    let text: string;
+    if (mine) {
+      const how = mine.by === 'take' ? 'found in a take' : 'measured';
+      text = `${ms(mine.roundTripMs)} ms ${how} on this output for source ${src} at ${clock(mine.measuredAt)}${offsetText}`;
+    } else if (engine.hasContext()) {
+      const rt = engine.roundTrip();
+      text =
+        rt.from === 'other-source'
+          ? `${ms(rt.ms)} ms, measured with another source${offsetText}`
+          : `${ms(rt.ms)} ms, the browser's own figure (not measured)`;
+    } else {
+      text = "the browser's own figure (not measured)";
+    }
+    el('calInUse').textContent = text;
+    el<HTMLInputElement>('offset').value = String(offset);
+  }
+
+  async function measure(button: HTMLButtonElement): Promise<void> {
+    button.disabled = true;
+    try {
+      setStatus(`Measuring: run 1 of ${calibrationRuns}…`);
+      const result = await calibrate(sourceId(), engine, (done) =>
+        setStatus(`Measuring: run ${done + 1}…`),
+      );
+      el('calRuns').textContent = result.runs.map((r) => `${ms(r)} ms`).join(', ');
+      const saved = result.verdict !== 'ok' || result.saved;
+      setStatus(`${verdictText(result)}${saved ? '' : '; it could not be saved'}`);
+    } catch (err) {
+      setStatus(`The measurement failed: ${String(err)}`);
+    } finally {
+      button.disabled = false;
+      show();
+    }
+  }
+
+  function saveOffset(): void {
+    // A decimal comma is as good as a point; an empty field means no offset.
+    const offsetMs = Number(el<HTMLInputElement>('offset').value.trim().replace(',', '.'));
+    if (!Number.isFinite(offsetMs) || Math.abs(offsetMs) > 1000) {
+      setStatus('The offset must be a number of milliseconds between −1000 and 1000');
+      return;
+    }
+    const book = readLatencyBook();
+    book.offsets[engine.outputName()] = offsetMs;
+    const saved = writeLatencyBook(book);
+    setStatus(
+      saved ? `Offset of ${ms(offsetMs)} ms in use on this output` : 'The offset could not be saved',
+    );
+    show();
+  }
+
+  const button = el<HTMLButtonElement>('measure');
+  button.addEventListener('click', () =>
+    measureElsewhere ? measureElsewhere() : void measure(button),
+  );
+  el('offsetForm').addEventListener('submit', (e) => {
+    e.preventDefault();
+    saveOffset();
+  });
+  show();
+  return { show };
+}

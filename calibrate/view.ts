@@ -1,0 +1,50 @@
+/**
+ * The latency view inside the recorder's own document, so that a measurement runs on the very
+ * engine, context and kept-open microphone that record the layers, with the source chosen on the
+ * screen now. Loaded only when it is opened.
+ */
+import { audioEngine } from '../platform/web/engine';
+import { bindLatencyControls } from './controller';
+
+const markup = `
+  <form method="dialog" class="latency-head">
+    <h2 id="latencyTitle">Latency</h2>
+    <button id="closeLatency" type="submit" value="close">Close</button>
+  </form>
+  <p class="hint">
+    Take the headphones off and turn the volume up: wex plays a few clicks through the speaker and
+    listens for them, with the source chosen now, to learn how late the microphone hears what is
+    played. Every layer is shifted by that much, so it lines up with the base clip.
+  </p>
+  <p id="calStatus" class="message" role="status" aria-live="polite">Not measured yet</p>
+  <dl class="figures">
+    <dt>In use for layers</dt>
+    <dd id="calInUse">-</dd>
+    <dt>Runs</dt>
+    <dd id="calRuns">-</dd>
+  </dl>
+  <div class="buttons"><button id="measure" type="button">Measure</button></div>
+  <form class="controls" id="offsetForm">
+    <label class="field" for="offset">
+      <span>Manual offset (ms), for wireless headphones and outputs a measurement cannot hear</span>
+      <input id="offset" type="text" inputmode="decimal" autocomplete="off" value="0" />
+    </label>
+    <div class="buttons"><button id="saveOffset" type="submit">Use offset</button></div>
+  </form>`;
+
+let view: { dialog: HTMLDialogElement; show(): void } | undefined;
+
+/** Opens the view (made at its first opening); `sourceId` tells the source chosen on the screen. */
+export function openLatencyView(sourceId: () => string): void {
+  if (!view) {
+    const dialog = document.createElement('dialog');
+    dialog.id = 'latencyView';
+    dialog.setAttribute('aria-labelledby', 'latencyTitle');
+    dialog.innerHTML = markup;
+    document.body.append(dialog);
+    const controls = bindLatencyControls({ root: dialog, engine: audioEngine(), sourceId });
+    view = { dialog, show: controls.show };
+  }
+  view.show();
+  if (!view.dialog.open) view.dialog.showModal();
+}

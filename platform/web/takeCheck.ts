@@ -1,0 +1,72 @@
+/**
+ * The check of an overdub against its own base clip: where the microphone hears the base (no
+ * headphones), the take holds the base's sound at the real round trip. The frames around the
+ * take's window are kept too, the base is looked for in them, and a clear find places the take.
+ */
+import { findLag } from '../signal/correlator';
+import type { StampedChunk } from './captureWorklet';
+import type { FrameWindow } from './takeWindow';
+
+/** Frames kept on either side of the window, in seconds. */
+export const checkMarginSeconds = 0.1;
+/** A find further than this from the round trip used is taken for something else. */
+export const maxShiftSeconds = 0.05;
+/** The base's peak must stand this far above the next best lag, and above the noise. */
+export const minSidelobe = 3;
+export const minQuality = 8;
+
+/** The input frames [from, from + data.length) around a take's window. */
+export interface MarginTake {
+  from: number;
+  margin: number;
+  data: Float32Array;
+  /** Up to which frame the data has been gathered. */
+  until: number;
+}
+
+export function marginTake(window: FrameWindow, sampleRate: number): MarginTake {
+  const margin = Math.round(checkMarginSeconds * sampleRate);
+  const from = window.from - margin;
+  return { from, margin, data: new Float32Array(window.to - window.from + 2 * margin), until: from };
+}
+
+/** Copies a mono chunk's part inside the margin take; answers whether it is complete. */
+export function gatherMargin(m: MarginTake, chunk: StampedChunk): boolean {
+  const end = m.from + m.data.length;
+  const from = Math.max(chunk.frame, m.from);
+  const to = Math.min(chunk.frame + chunk.data.length, end);
+  if (to > from) m.data.set(chunk.data.subarray(from - chunk.frame, to - chunk.frame), from - m.from);
+  m.until = Math.max(m.until, to);
+  return m.until >= end;
+}
+
+export interface TakeCheck {
+  /** Frames the take is moved by (positive: the base was heard later than the round trip used). */
+  shift: number;
+  shiftMs: number;
+}
+
+/** Where the base lies in the gathered frames, if clearly and near where it was expected. */
+export async function checkTake(
+  m: MarginTake,
+  base: Float32Array,
+  sampleRate: number,
+): Promise<TakeCheck | undefined> {
+  if (m.until < m.from + m.data.length || base.length === 0) return undefined;
+  const found = await findLag({
+    recording: m.data.slice(),
+    reference: base,
+    minLag: 0,
+    maxLag: 2 * m.margin,
+  });
+  if (found.sidelobe < minSidelobe || found.quality < minQuality) return undefined;
+  const shift = found.fineLag - m.margin;
+  if (Math.abs(shift) > maxShiftSeconds * sampleRate) return undefined;
+  return { shift, shiftMs: (shift / sampleRate) * 1000 };
+}
+
+/** The take moved by the check: its own length, from the window's start plus the shift. */
+export function shiftedTake(m: MarginTake, shift: number, frames: number): Float32Array {
+  const at = m.margin + Math.round(shift);
+  return m.data.slice(at, at + frames);
+}
