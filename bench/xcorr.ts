@@ -6,7 +6,13 @@
 import { pathToFileURL } from 'node:url';
 import { clickPattern } from '../calibrate/clicks';
 import { loopbackRecording } from '../calibrate/loopback';
-import { directXcorr, fftXcorr, findPeak, xcorrSize, type Correlation } from '../platform/signal/xcorr';
+import {
+  directXcorr,
+  fftXcorr,
+  findPeak,
+  xcorrSize,
+  type Correlation,
+} from '../platform/signal/xcorr';
 import { fmtMs, fmtRatio, pad } from './report';
 import { timeRounds } from './timing';
 

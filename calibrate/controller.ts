@@ -62,7 +62,11 @@ export function bindLatencyControls({
       text =
         rt.from === 'other-source'
           ? `${ms(rt.ms)} ms, measured with another source${offsetText}`
-          : `${ms(rt.ms)} ms, the browser's own figure (not measured)`;
+          : rt.from === 'manual'
+            ? `${ms(rt.ms)} ms, the manual offset (not measured)`
+            : `${ms(rt.ms)} ms, the browser's own figure (not measured)`;
+    } else if (offset) {
+      text = `${ms(offset)} ms, the manual offset (not measured)`;
     } else {
       text = "the browser's own figure (not measured)";
     }
@@ -99,7 +103,9 @@ export function bindLatencyControls({
     book.offsets[engine.outputName()] = offsetMs;
     const saved = writeLatencyBook(book);
     setStatus(
-      saved ? `Offset of ${ms(offsetMs)} ms in use on this output` : 'The offset could not be saved',
+      saved
+        ? `Offset of ${ms(offsetMs)} ms in use on this output`
+        : 'The offset could not be saved',
     );
     show();
   }

@@ -23,7 +23,8 @@ function start(): void {
     root: document,
     engine: audioEngine(),
     sourceId: () => store.getItem(srcKey) ?? '0',
-    measureElsewhere: () => window.location.assign(`../index.html${window.location.search}#latency`),
+    measureElsewhere: () =>
+      window.location.assign(`../index.html${window.location.search}#latency`),
   });
 }
 

@@ -37,7 +37,12 @@ export async function measureRun(
   const recording = grabFrames(engine, constraints, start, pattern.length + maxLag);
   source.start(start / rate);
   try {
-    const found = await findLag({ recording: await recording, reference: pattern, minLag: 0, maxLag });
+    const found = await findLag({
+      recording: await recording,
+      reference: pattern,
+      minLag: 0,
+      maxLag,
+    });
     return { lag: found.lag, quality: found.quality };
   } finally {
     source.disconnect();

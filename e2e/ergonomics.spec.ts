@@ -226,4 +226,22 @@ test.describe('from the keyboard', () => {
     }
     expect(reached).toEqual(['measure', 'offset', 'saveOffset', 'backBtn']);
   });
+
+  test('the latency view: opened from the keyboard, Tab stays in it, Escape closes it', async ({
+    page,
+  }) => {
+    await page.goto('./?bridge=web');
+    await page.locator('nav.pages a.to_latency').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#latencyView')).toBeVisible();
+    const focused = () => page.evaluate(() => document.activeElement?.id ?? '');
+    const reached = [await focused()];
+    for (let i = 0; i < 3; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(await focused());
+    }
+    expect(reached).toEqual(['closeLatency', 'measure', 'offset', 'saveOffset']);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#latencyView')).toBeHidden();
+  });
 });

@@ -46,12 +46,19 @@ async function seedBase(page: Page): Promise<void> {
   );
 }
 
-/** Measures on the latency page until it reports a round trip in use. */
-async function calibrate(page: Page): Promise<string> {
-  await page.goto('./calibrate/index.html?bridge=web');
+/** Measures in the recorder's latency view until it reports a round trip in use; closes it. */
+async function calibrate(page: Page, expectOk = true): Promise<string> {
+  await page.goto('./?bridge=web');
+  await page.locator('a.to_latency').click();
+  await expect(page.locator('#latencyView')).toBeVisible();
   await page.locator('#measure').click();
-  await expect(page.locator('#calStatus')).toHaveText(/^Round trip [\d.]+ ms/, { timeout: 30_000 });
-  return (await page.locator('#calStatus').textContent())!;
+  const status = page.locator('#calStatus');
+  if (expectOk) await expect(status).toHaveText(/^Round trip [\d.]+ ms/, { timeout: 30_000 });
+  else await expect(page.locator('#calRuns')).not.toHaveText('-', { timeout: 30_000 });
+  const text = `${await status.textContent()} (runs ${await page.locator('#calRuns').textContent()})`;
+  await page.locator('#closeLatency').click();
+  await expect(page.locator('#latencyView')).toBeHidden();
+  return text;
 }
 
 /** Records clip `idx` as an overdub (the base clip's end stops it); answers its samples. */
@@ -116,9 +123,7 @@ test('a manual offset alone shifts the overdubs by that much', async ({ page }) 
   await page.locator('#offset').fill('20');
   await page.locator('#saveOffset').click();
   await expect(page.locator('#calStatus')).toHaveText('Offset of 20.0 ms in use on this output');
-  await expect(page.locator('#calInUse')).toHaveText(
-    '0.0 ms measured on this output + 20.0 ms offset',
-  );
+  await expect(page.locator('#calInUse')).toHaveText('20.0 ms, the manual offset (not measured)');
   await page.goto('./?bridge=web');
   await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
   expect(Math.abs(lagMs(await overdub(page, 1)))).toBeLessThanOrEqual(1);
@@ -132,24 +137,34 @@ test('through a loopback on a clock of its own, takes keep the base clip’s len
   // machine, so its lags are figures to read, not to hold the test to.
   await page.addInitScript(installLoopback, { delayMs: 20, mode: 'own-clock' as const });
   await seedBase(page);
-  await page.goto('./calibrate/index.html?bridge=web');
-  await page.locator('#measure').click();
-  await expect(page.locator('#calRuns')).not.toHaveText('-', { timeout: 30_000 });
-  const runs = await page.locator('#calRuns').textContent();
+  const runs = await calibrate(page, false);
   const lags = await threeOverdubs(page);
   const line = `loopback 20 ms on its own clock: calibration runs ${runs}; lags ${lags.map((l) => l.toFixed(3)).join(', ')} ms`;
   console.log(line);
   info.annotations.push({ type: 'figures', description: line });
 });
 
-test('the latency page opens from the recorder’s top bar and Back returns', async ({ page }) => {
+test('the latency view opens over the recorder; the latency page leads to it; Back returns', async ({
+  page,
+}) => {
   await page.goto('./?bridge=web');
   await page.locator('.wrap > .pages a.to_latency').click();
-  await expect(page).toHaveURL(/\/calibrate\/index\.html\?bridge=web$/);
+  await expect(page.locator('#latencyView')).toBeVisible();
+  await expect(page.locator('#calInUse')).toHaveText(/the browser's own figure \(not measured\)$/);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#latencyView')).toBeHidden();
+  await expect(page).toHaveURL(/\/\?bridge=web$/);
+
+  // The page shows what is kept; its Measure opens the view on the recorder, whose path it measures.
+  await page.goto('./calibrate/index.html?bridge=web');
   await expect(page.locator('#calInUse')).not.toHaveText('-');
+  await page.locator('#measure').click();
+  await expect(page).toHaveURL(/\/index\.html\?bridge=web#latency$/);
+  await expect(page.locator('#latencyView')).toBeVisible();
+  await expect(page.locator('main > .clip')).toHaveCount(4);
+  await page.goto('./calibrate/index.html?bridge=web');
   await page.locator('#backBtn').click();
   await expect(page).toHaveURL(/\/index\.html\?bridge=web$/);
-  await expect(page.locator('main > .clip')).toHaveCount(4);
 
   // Without the web bridge there is nothing to measure with.
   await page.goto('./calibrate/index.html');

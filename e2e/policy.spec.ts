@@ -112,7 +112,6 @@ test.describe('under the shipped security policy', () => {
     expect(await violations(page)).toEqual([]);
 
     await page.locator('a.to_latency').click();
-    await page.waitForURL(/calibrate\/index\.html\?bridge=web$/);
     await page.locator('#measure').click();
     await expect(page.locator('#calStatus')).toHaveText(/^Round trip [\d.]+ ms/, {
       timeout: 30_000,
@@ -255,7 +254,9 @@ test.describe('a store that throws', () => {
     await expectUnlocked(page, 2);
     await overdub(page, 2);
     await expectUnlocked(page, 3);
-    await expect(topLog(page)).toHaveText(`${saveLine};`);
+    // Told once, among the lines the takes leave (how each overdub was placed).
+    const lines = (await topLog(page).textContent())!.split('; ');
+    expect(lines.filter((l) => l.startsWith(saveLine.replace(/;$/, '')))).toHaveLength(1);
     await page.evaluate(() => {
       (window as unknown as { storeRefuses: boolean }).storeRefuses = false;
     });

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { clickPattern, patternStarts, renderClicks } from '../calibrate/clicks';
 import { loopbackRecording } from '../calibrate/loopback';
 import { seededGaussian } from '../calibrate/random';
-import { directXcorr, fftXcorr, xcorrPeak, xcorrSize, type LagWindow } from '../platform/signal/xcorr';
+import {
+  directXcorr,
+  fftXcorr,
+  xcorrPeak,
+  xcorrSize,
+  type LagWindow,
+} from '../platform/signal/xcorr';
 
 const RATE = 48000;
 const pattern = clickPattern(RATE);

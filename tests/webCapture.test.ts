@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureErrorEvent, CaptureFacility } from '../platform/types';
 import { createWebCapture } from '../platform/web/capture';
+import { seededRandom } from '../calibrate/random';
 import { flush } from './fakes/later';
 import {
   makeFakeEngine,
@@ -275,5 +276,122 @@ describe('a take that ends by itself', () => {
     stop();
     node().post(chunk(9096, 10, true));
     expect(taken()).toEqual(range(5000, 9106));
+  });
+});
+
+describe('every frame in its place', () => {
+  let notices: string[];
+  beforeEach(() => {
+    notices = [];
+    capture.onNotice?.((t) => void notices.push(t));
+  });
+
+  it('input that skipped is silence at its own frames, an overlap is cut, and the gap is told', async () => {
+    await start();
+    node().post(chunk(5000));
+    // One chunk lost on the way, then one that repeats frames already delivered.
+    node().post(chunk(7048));
+    node().post({ frame: 8000, data: Float32Array.from(range(8000, 9096)) });
+    stop();
+    node().post(chunk(9096, 10, true));
+    const expected = [
+      ...range(5000, 6024),
+      ...new Array<number>(1024).fill(0),
+      ...range(7048, 9106),
+    ];
+    expect(taken()).toEqual(expected);
+    expect(notices).toEqual([
+      '1024 frames of input missing (1 gap, the first at 0.021 s), kept as silence in place',
+    ]);
+  });
+
+  it('quanta the worklet filled with silence count too; a single quantum is not worth a line', async () => {
+    for (const [missing, told] of [
+      [128, 0],
+      [640, 1],
+    ]) {
+      notices.length = 0;
+      await start();
+      node().post({ ...chunk(5000), missing });
+      stop();
+      node().post(chunk(6024, 10, true));
+      expect(notices).toHaveLength(told);
+    }
+  });
+});
+
+describe('an overdub checked against its base', () => {
+  const rate = 48000;
+  const S = 20_000;
+  const R = 2400;
+  const N = 9600;
+  const base = (() => {
+    const rand = seededRandom(3);
+    return Float32Array.from({ length: N }, () => rand() * 2 - 1);
+  })();
+  let notices: string[];
+
+  /** The microphone hears the base `heardAt` frames after S, or only its own noise. */
+  function mic(heardAt: number | undefined) {
+    const noise = seededRandom(9);
+    return (frame: number, frames = 1024) => ({
+      frame,
+      data: Float32Array.from({ length: frames }, (_, i) => {
+        const n = frame + i - S - (heardAt ?? 0);
+        const bleed = heardAt !== undefined && n >= 0 && n < N ? base[n] : 0;
+        return bleed + (noise() - 0.5) * 0.02;
+      }),
+    });
+  }
+
+  /** The take as the file would keep it: its data events, a replacing one in place of all before. */
+  async function overdub(heardAt: number | undefined): Promise<number[]> {
+    notices = [];
+    let kept: number[] = [];
+    capture.onData((e) => void (kept = e.replace ? [...e.data!] : [...kept, ...e.data!]));
+    capture.onNotice?.((t) => void notices.push(t));
+    engine.roundTripFrames = R;
+    const heard = mic(heardAt);
+    await start(() => engine.playbackScheduled({ startFrame: S, frames: N, samples: base }));
+    let next = 10_000;
+    const until = (frame: number) => {
+      for (; next + 1024 <= frame; next += 1024) node().post(heard(next));
+      engine.ctx.atFrame(frame);
+    };
+    until(S + N);
+    stop();
+    until(S + R + N + 0.1 * rate + 2048);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('stopped'));
+    return kept;
+  }
+
+  it.each([
+    ['later', 150, '+3.1'],
+    ['earlier', -96, '−2.0'],
+    ['just where expected', 0, '0.0'],
+  ])(
+    'heard %s than the round trip: placed by it, told, and the round trip kept',
+    async (_, d, text) => {
+      const last = await overdub(R + d);
+      expect(last).toHaveLength(N);
+      // The take as kept lines up with the base sample for sample (its own noise aside).
+      const err = Math.max(...last.map((v, i) => Math.abs(v - base[i])));
+      expect(err).toBeLessThan(0.02);
+      expect(notices).toEqual([`aligned by ${text} ms`]);
+      expect(engine.confirmed.at(-1)).toBeCloseTo(((R + d) / rate) * 1000, 0);
+    },
+  );
+
+  it('not heard at all (headphones): the take stays as cut by the stored round trip, and says so', async () => {
+    expect(await overdub(undefined)).toHaveLength(N);
+    expect(notices).toEqual([
+      'the base was not heard in the take: the stored round trip (50.0 ms) was used',
+    ]);
+    expect(engine.confirmed).toEqual([]);
+  });
+
+  it('heard further off than 50 ms: taken for something else', async () => {
+    await overdub(R + 0.06 * rate);
+    expect(notices[0]).toMatch(/^the base was not heard in the take/);
   });
 });

@@ -87,7 +87,10 @@ const renderQuantum = 128;
 
 const ms = (v: number) => v.toFixed(1);
 /** Milliseconds with their sign, a true minus for the negative ones. */
-const signedMs = (v: number) => (v < 0 ? `−${ms(-v)}` : `+${ms(v)}`);
+const signedMs = (v: number) => {
+  const text = ms(Math.abs(v));
+  return Number(text) === 0 ? text : v < 0 ? `−${text}` : `+${text}`;
+};
 
 /** A start-up failure of our own, with the message to show. */
 function startFailure(kind: string, message: string): Error {
@@ -250,8 +253,12 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
       const what =
         roundTrip.from === 'browser'
           ? `the browser's own round trip figure (${ms(roundTrip.ms)} ms)`
-          : `the stored round trip (${ms(roundTrip.ms)} ms)`;
-      const stale = roundTrip.confirmed ? '' : `; layers may be off (${roundTrip.why}): measure on latency`;
+          : roundTrip.from === 'manual'
+            ? `the manual offset (${ms(roundTrip.ms)} ms)`
+            : `the stored round trip (${ms(roundTrip.ms)} ms)`;
+      const stale = roundTrip.confirmed
+        ? ''
+        : `; layers may be off (${roundTrip.why}): measure on latency`;
       notice(`the base was not heard in the take: ${what} was used${stale}`);
       return;
     }

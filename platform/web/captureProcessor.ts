@@ -34,6 +34,8 @@ class WexCapture extends AudioWorkletProcessor {
   private next = -1;
   /** Frames of this chunk that had no input (kept as silence at their own positions). */
   private missing = 0;
+  /** A whole chunk has been posted since the arm: from then on, missing input is kept in place. */
+  private started = false;
 
   constructor(options?: { processorOptions?: CaptureOptions }) {
     super();
@@ -47,6 +49,7 @@ class WexCapture extends AudioWorkletProcessor {
         this.filled = 0;
         this.missing = 0;
         this.next = -1;
+        this.started = false;
       } else if (e.data === 'flush') {
         const data = this.chunk.slice(0, this.filled * this.channels);
         const frame = this.filled ? this.first : currentFrame;
@@ -65,8 +68,14 @@ class WexCapture extends AudioWorkletProcessor {
     if (!this.armed) return true;
     const input = inputs[0];
     const has = !!input && input.length > 0;
-    // A take begins with the first real input after it was armed.
-    if (this.next < 0 && !has) return true;
+    // A take begins with the first real input after it was armed; a source that stutters as it
+    // starts (a quantum of input, then none) begins again at its next input.
+    if (!has && !this.started) {
+      this.filled = 0;
+      this.missing = 0;
+      this.next = -1;
+      return true;
+    }
     const quantum = has ? input[0].length : 128;
     // From then on every frame keeps its place: quanta without input, and frames the graph
     // skipped (a jump of the clock), are silence at their own positions, never closed up.
@@ -102,6 +111,7 @@ class WexCapture extends AudioWorkletProcessor {
   private advance(): void {
     this.filled++;
     if (this.filled === this.frames) {
+      this.started = true;
       this.port.postMessage({ frame: this.first, data: this.chunk, missing: this.missing }, [
         this.chunk.buffer,
       ]);

@@ -36,8 +36,11 @@ export interface Microphone {
 export interface RoundTrip {
   frames: number;
   ms: number;
-  /** measured: for this output and source; other-source: this output, another source; browser: the browser's own figures. */
-  from: 'measured' | 'other-source' | 'browser';
+  /**
+   * measured: for this output and source; other-source: this output, another source; manual: the
+   * offset alone, given with nothing measured; browser: the browser's own figures.
+   */
+  from: 'measured' | 'other-source' | 'manual' | 'browser';
   /** Measured (or checked by a take) on this very path since it last may have moved. */
   confirmed: boolean;
   /** Why it is not confirmed, as the log says it. */
@@ -117,7 +120,7 @@ export function createAudioEngine(): AudioEngine {
   let ctx: AudioContext | undefined;
   let preferredRate: number | undefined;
   let taskStart: number | undefined;
-  let mic: (Microphone & { key: string; pull: GainNode }) | undefined;
+  let mic: (Microphone & { key: string; pull: AnalyserNode }) | undefined;
   let opening: Promise<Microphone> | undefined;
   let held = false;
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -241,11 +244,11 @@ export function createAudioEngine(): AudioEngine {
     void refreshOutput();
     const source = ctx.createMediaStreamSource(stream);
     // Pulled by the graph from now until it is released: Chromium lets the buffer of a source
-    // nobody pulls grow, and keeps it grown, which would add to every later round trip.
-    const pull = ctx.createGain();
-    pull.gain.value = 0;
+    // nobody pulls grow, and keeps it grown, which would add to every later round trip. An
+    // analyser is rendered whether or not anything follows it, and the level meter reads it.
+    const pull = ctx.createAnalyser();
+    pull.fftSize = 2048;
     source.connect(pull);
-    pull.connect(ctx.destination);
     mic = {
       stream,
       track,
@@ -256,7 +259,7 @@ export function createAudioEngine(): AudioEngine {
       generation: ++generation,
       openedAt: Math.round(ctx.currentTime * ctx.sampleRate),
     };
-    heard = { source, track };
+    heard = { analyser: pull, track, buf: new Float32Array(pull.fftSize) };
     track.addEventListener('ended', () => {
       if (mic?.track === track) mic = undefined;
     });
@@ -297,15 +300,15 @@ export function createAudioEngine(): AudioEngine {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    microphone(constraints, sourceId = '') {
+    microphone(constraints, sourceId) {
       const key = JSON.stringify(constraints);
       if (mic && mic.key === key && mic.track.readyState === 'live') {
-        // Sources with the same processing share the microphone; the latest names it.
-        mic.sourceId = sourceId;
+        // Sources with the same processing share the microphone; the latest named names it.
+        if (sourceId !== undefined) mic.sourceId = sourceId;
         scheduleIdleRelease();
         return Promise.resolve(mic);
       }
-      opening ??= open(constraints, key, sourceId).finally(() => (opening = undefined));
+      opening ??= open(constraints, key, sourceId ?? '').finally(() => (opening = undefined));
       return opening;
     },
     currentMicrophone: () => (mic?.track.readyState === 'live' ? mic : undefined),
@@ -330,6 +333,10 @@ export function createAudioEngine(): AudioEngine {
       } else if (found) {
         ms = found.entry.roundTripMs + offsetMs;
         from = found.exact ? 'measured' : 'other-source';
+      } else if (offsetMs) {
+        // An offset given with nothing measured is the whole round trip.
+        ms = offsetMs;
+        from = 'manual';
       } else {
         const r = readings();
         const input = r.stats ?? r.input ?? 0;
@@ -363,25 +370,19 @@ export function createAudioEngine(): AudioEngine {
 }
 
 let engine: AudioEngine | undefined;
-/** The microphone last opened, and the analyser the level meter reads it through. */
-let heard: { source: MediaStreamAudioSourceNode; track: MediaStreamTrack } | undefined;
-let tap: { source: AudioNode; analyser: AnalyserNode; buf: Float32Array<ArrayBuffer> } | undefined;
+/** The microphone last opened, and the analyser that pulls it, which the level meter reads. */
+let heard:
+  { analyser: AnalyserNode; track: MediaStreamTrack; buf: Float32Array<ArrayBuffer> } | undefined;
 
 /**
  * The microphone's peak level over the last 2048 frames (0 to 1, 1 at full scale), for the level
- * meter; 0 while no microphone is open. The analyser hangs off the mic's node and feeds nothing.
+ * meter; 0 while no microphone is open.
  */
 export function inputLevel(): number {
   if (!heard || heard.track.readyState !== 'live') return 0;
-  if (tap?.source !== heard.source) {
-    const analyser = heard.source.context.createAnalyser();
-    analyser.fftSize = 2048;
-    heard.source.connect(analyser);
-    tap = { source: heard.source, analyser, buf: new Float32Array(analyser.fftSize) };
-  }
-  tap.analyser.getFloatTimeDomainData(tap.buf);
+  heard.analyser.getFloatTimeDomainData(heard.buf);
   let peak = 0;
-  for (const v of tap.buf) peak = Math.max(peak, Math.abs(v));
+  for (const v of heard.buf) peak = Math.max(peak, Math.abs(v));
   return peak;
 }
 

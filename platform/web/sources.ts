@@ -92,6 +92,9 @@ export function constraintsForSource(sourceType: number | string): MediaTrackCon
 }
 
 /** The microphone's whole constraints for a source, the same for a take and for a measurement. */
-export function microphoneConstraints(sourceType: number | string, channels = 1): MediaTrackConstraints {
+export function microphoneConstraints(
+  sourceType: number | string,
+  channels = 1,
+): MediaTrackConstraints {
   return { channelCount: { ideal: channels }, ...constraintsForSource(sourceType) };
 }

@@ -27,7 +27,12 @@ export interface MarginTake {
 export function marginTake(window: FrameWindow, sampleRate: number): MarginTake {
   const margin = Math.round(checkMarginSeconds * sampleRate);
   const from = window.from - margin;
-  return { from, margin, data: new Float32Array(window.to - window.from + 2 * margin), until: from };
+  return {
+    from,
+    margin,
+    data: new Float32Array(window.to - window.from + 2 * margin),
+    until: from,
+  };
 }
 
 /** Copies a mono chunk's part inside the margin take; answers whether it is complete. */
@@ -35,7 +40,8 @@ export function gatherMargin(m: MarginTake, chunk: StampedChunk): boolean {
   const end = m.from + m.data.length;
   const from = Math.max(chunk.frame, m.from);
   const to = Math.min(chunk.frame + chunk.data.length, end);
-  if (to > from) m.data.set(chunk.data.subarray(from - chunk.frame, to - chunk.frame), from - m.from);
+  if (to > from)
+    m.data.set(chunk.data.subarray(from - chunk.frame, to - chunk.frame), from - m.from);
   m.until = Math.max(m.until, to);
   return m.until >= end;
 }

@@ -61,7 +61,11 @@ export function placeChunk(
   const frames = Math.floor(chunk.data.length / channels);
   if (chunk.frame < next) {
     const skip = Math.min(frames, next - chunk.frame);
-    const rest = { ...chunk, frame: chunk.frame + skip, data: chunk.data.subarray(skip * channels) };
+    const rest = {
+      ...chunk,
+      frame: chunk.frame + skip,
+      data: chunk.data.subarray(skip * channels),
+    };
     return { chunks: [rest], gap: 0 };
   }
   const gap = chunk.frame - next;
