@@ -216,6 +216,15 @@ test.describe('in every engine', () => {
     expect(base.recordTime).toBeGreaterThan(2);
     expect(base.recordTime).toBeLessThan(3.5);
 
+    // The microphone stays open from the base take on: the overdub opens it no more.
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const open = media.getUserMedia.bind(media);
+      const w = window as unknown as { opens: number };
+      w.opens = 0;
+      media.getUserMedia = (c) => (w.opens++, open(c));
+    });
+
     // Clip 1 records while the base clip plays; the base clip's end stops it.
     await page.click(recordCtl(1));
     await untilLog(page, 1, word('recording'));
@@ -225,6 +234,7 @@ test.describe('in every engine', () => {
     const layer = await expectWritten(page, 1);
     // The layer ends with the base clip's end event, which some engines fire later than others.
     expect(Math.abs(layer.recordTime - base.duration!)).toBeLessThan(0.5);
+    expect(await page.evaluate(() => (window as unknown as { opens: number }).opens)).toBe(0);
 
     // The restored clips open the same files and play.
     await page.reload();
