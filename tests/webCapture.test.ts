@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureErrorEvent, CaptureFacility } from '../platform/types';
 import { createWebCapture } from '../platform/web/capture';
+import { loudestStretch } from '../platform/web/takeCheck';
 import { seededRandom } from '../calibrate/random';
 import { flush } from './fakes/later';
 import {
@@ -393,5 +394,21 @@ describe('an overdub checked against its base', () => {
   it('heard further off than 50 ms: taken for something else', async () => {
     await overdub(R + 0.06 * rate);
     expect(notices[0]).toMatch(/^the base was not heard in the take/);
+  });
+});
+
+describe('the stretch of the base a take is checked by', () => {
+  it.each([
+    ['a base shorter than the stretch is taken whole', 3000, [], { at: 0, frames: 3000 }],
+    [
+      'the loud part of a base that is quiet elsewhere',
+      20_000,
+      [[12_000, 16_000]],
+      { at: 12_000, frames: 4000 },
+    ],
+  ] as const)('%s', (_, length, loud, want) => {
+    const base = new Float32Array(length).fill(0.001);
+    for (const [from, to] of loud) base.fill(0.5, from, to);
+    expect(loudestStretch(base, 4000, 4000)).toEqual(want);
   });
 });

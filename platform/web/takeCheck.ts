@@ -7,6 +7,8 @@ import { findLag } from '../signal/correlator';
 import type { StampedChunk } from './captureWorklet';
 import type { FrameWindow } from './takeWindow';
 
+/** At most this much of the base is looked for, in seconds. */
+export const checkSeconds = 4;
 /** Frames kept on either side of the window, in seconds. */
 export const checkMarginSeconds = 0.1;
 /** A find further than this from the round trip used is taken for something else. */
@@ -59,9 +61,10 @@ export async function checkTake(
   sampleRate: number,
 ): Promise<TakeCheck | undefined> {
   if (m.until < m.from + m.data.length || base.length === 0) return undefined;
+  const { at, frames } = loudestStretch(base, Math.round(checkSeconds * sampleRate), sampleRate);
   const found = await findLag({
-    recording: m.data.slice(),
-    reference: base,
+    recording: m.data.slice(at, at + frames + 2 * m.margin),
+    reference: base.slice(at, at + frames),
     minLag: 0,
     maxLag: 2 * m.margin,
   });
@@ -69,6 +72,39 @@ export async function checkTake(
   const shift = found.fineLag - m.margin;
   if (Math.abs(shift) > maxShiftSeconds * sampleRate) return undefined;
   return { shift, shiftMs: (shift / sampleRate) * 1000 };
+}
+
+/**
+ * The stretch of the base, at most `frames` long, that holds the most of its energy (in steps of a
+ * quarter second): a few seconds place a take as well as the whole clip, at a fraction of the work.
+ */
+export function loudestStretch(
+  base: Float32Array,
+  frames: number,
+  sampleRate: number,
+): { at: number; frames: number } {
+  if (base.length <= frames) return { at: 0, frames: base.length };
+  const step = Math.max(1, Math.round(sampleRate / 4));
+  const blocks: number[] = [];
+  for (let b = 0; b * step < base.length; b++) {
+    let sum = 0;
+    for (let i = b * step; i < Math.min(base.length, (b + 1) * step); i++) sum += base[i] * base[i];
+    blocks.push(sum);
+  }
+  const span = Math.floor(frames / step);
+  let best = 0;
+  let bestSum = -1;
+  let sum = 0;
+  for (let b = 0; b < blocks.length; b++) {
+    sum += blocks[b];
+    if (b >= span) sum -= blocks[b - span];
+    const first = b - span + 1;
+    if (first >= 0 && first * step + frames <= base.length && sum > bestSum) {
+      bestSum = sum;
+      best = first;
+    }
+  }
+  return { at: best * step, frames };
 }
 
 /** The take moved by the check: its own length, from the window's start plus the shift. */
