@@ -31,6 +31,8 @@ export interface LatencyControls {
   sourceId(): string;
   /** Where Measure goes instead of measuring here (a page that is not the recorder's own path). */
   measureElsewhere?: () => void;
+  /** True while a take records. */
+  busy?: () => boolean;
 }
 
 const clock = (t: number) => new Date(t).toLocaleTimeString();
@@ -40,6 +42,7 @@ export function bindLatencyControls({
   engine,
   sourceId,
   measureElsewhere,
+  busy,
 }: LatencyControls): {
   show(): void;
 } {
@@ -75,6 +78,11 @@ export function bindLatencyControls({
   }
 
   async function measure(button: HTMLButtonElement): Promise<void> {
+    // The take has the microphone: a measurement would reopen it or let it go under the take.
+    if (busy?.()) {
+      setStatus('A take is being recorded: measure once it has ended');
+      return;
+    }
     button.disabled = true;
     try {
       setStatus(`Measuring: run 1 of ${calibrationRuns}…`);

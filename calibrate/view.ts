@@ -3,6 +3,7 @@
  * engine, context and kept-open microphone that record the layers, with the source chosen on the
  * screen now. Loaded only when it is opened.
  */
+import { getPlatform } from '../platform';
 import { audioEngine } from '../platform/web/engine';
 import { bindLatencyControls } from './controller';
 
@@ -42,7 +43,12 @@ export function openLatencyView(sourceId: () => string): void {
     dialog.setAttribute('aria-labelledby', 'latencyTitle');
     dialog.innerHTML = markup;
     document.body.append(dialog);
-    const controls = bindLatencyControls({ root: dialog, engine: audioEngine(), sourceId });
+    const controls = bindLatencyControls({
+      root: dialog,
+      engine: audioEngine(),
+      sourceId,
+      busy: () => getPlatform().capture?.isCapturing() ?? false,
+    });
     view = { dialog, show: controls.show };
   }
   view.show();
