@@ -16,8 +16,6 @@ export const maxRoundTripMs = 500;
 export const calibrationRuns = 3;
 /** Runs tried at most before the ones that disagree are shown. */
 export const maxRuns = 6;
-/** A microphone just opened is left this long before its first run (its buffers fill up). */
-const settleSeconds = 0.5;
 
 /** Plays the pattern once and answers the lag of its echo, in frames, with the peak's quality. */
 export async function measureRun(
@@ -69,9 +67,7 @@ export async function calibrate(
   const warm = warmCorrelator();
   const ctx = await engine.running();
   const mic = await engine.microphone(constraints, sourceId);
-  await warm;
-  const settled = mic.openedAt + settleSeconds * ctx.sampleRate - engine.frameNow();
-  if (settled > 0) await new Promise((r) => setTimeout(r, (settled / ctx.sampleRate) * 1000));
+  await Promise.all([warm, engine.settled(mic)]);
   const runs: Run[] = [];
   let result: Calibration | undefined;
   while (!result && runs.length < maxRuns) {

@@ -74,7 +74,8 @@ describe('a free take', () => {
     expect(seen.slice(-2)).toEqual([range(7048, 7348), 'stopped']);
     expect(taken()).toEqual(range(5000, 7348));
     expect(seen.filter((s) => s === 'running')).toHaveLength(1);
-    expect(engine.mic.connections).toEqual([]);
+    // The microphone stays on the capture node for the next take: the graph does not change.
+    expect(engine.mic.connections).toEqual([node()]);
     expect(engine.holds).toEqual([true, false]);
 
     // The worklet's answers to a take that has ended go nowhere.
@@ -210,7 +211,7 @@ describe('the microphone going away', () => {
     expect(errors).toEqual([
       { kind: 'DeviceLost', message: 'the microphone "Fake mic" went away', fatal: true },
     ]);
-    expect(engine.mic.connections).toEqual([]);
+    expect(engine.mic.connections).toEqual([node()]);
   });
 });
 

@@ -154,6 +154,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     const wasCurrent = session === current;
     finish(session);
     // The next take builds its capture node afresh, in case this one was what failed.
+    unplug();
     worklet?.disconnect();
     worklet = undefined;
     if (wasCurrent) emitError(failureOf(err));
@@ -284,6 +285,26 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     );
   }
 
+  /**
+   * The microphone stays connected to the capture node from its first take until either goes: the
+   * graph does not change at the start of a take (some engines' input paths move when it does).
+   */
+  let plugged: { source: AudioNode; node: AudioWorkletNode } | undefined;
+  function plug(source: AudioNode, node: AudioWorkletNode): void {
+    if (plugged?.source === source && plugged.node === node) return;
+    unplug();
+    source.connect(node);
+    plugged = { source, node };
+  }
+  function unplug(): void {
+    try {
+      plugged?.source.disconnect(plugged.node);
+    } catch {
+      // it was not connected (any more)
+    }
+    plugged = undefined;
+  }
+
   async function captureNode(ctx: AudioContext): Promise<AudioWorkletNode> {
     workletLoaded ??= ctx.audioWorklet.addModule(captureWorkletUrl()).catch((err: unknown) => {
       workletLoaded = undefined;
@@ -317,6 +338,9 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     session.mic = mic;
     const ctx = await eng.running(startTimeoutMs);
     const node = session.streaming ? undefined : await captureNode(ctx);
+    if (session !== current) return;
+    // A take on a microphone just opened waits until its input path has settled.
+    if (!session.streaming) await eng.settled(mic);
     if (session !== current) return;
     eng.holdMicrophone(true);
     const track = mic.track;
@@ -374,18 +398,13 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     }
     const port = node!.port;
     port.onmessage = (e: MessageEvent<StampedChunk>) => deliver(session, e.data);
-    mic.source.connect(node!);
+    plug(mic.source, node!);
     session.cleanups.push(
       eng.onPlayback((start) => follow(session, start)),
       () => {
         // A take that ended on its window has not disarmed the worklet yet.
         if (!session.flushed) port.postMessage('flush');
         port.onmessage = null;
-        try {
-          mic.source.disconnect(node!);
-        } catch {
-          // it was not connected
-        }
       },
     );
     port.postMessage('arm');

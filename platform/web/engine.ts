@@ -76,6 +76,11 @@ export interface AudioEngine {
   microphone(constraints: MediaTrackConstraints, sourceId?: string): Promise<Microphone>;
   /** The microphone held now, if it is live. */
   currentMicrophone(): Microphone | undefined;
+  /**
+   * Resolves once the microphone has been open for a while: an input path just opened still
+   * moves its buffers (by whole chunks in Chromium, by resampling in Firefox) for a moment.
+   */
+  settled(mic: Microphone): Promise<void>;
   /** Keeps the microphone open (a take is under way) or lets it go when idle. */
   holdMicrophone(held: boolean): void;
   releaseMicrophone(): void;
@@ -98,6 +103,9 @@ interface Readings {
   input?: number;
   stats?: number;
 }
+
+/** How long an input path just opened is left to settle before it is recorded or measured, in s. */
+const settleSeconds = 1;
 
 /** A move of the browser's figures beyond this (in seconds) means the path may have moved. */
 const movedSeconds = 0.003;
@@ -312,6 +320,13 @@ export function createAudioEngine(): AudioEngine {
       return opening;
     },
     currentMicrophone: () => (mic?.track.readyState === 'live' ? mic : undefined),
+    settled(m) {
+      const c = context();
+      const left =
+        m.openedAt + settleSeconds * c.sampleRate - Math.round(c.currentTime * c.sampleRate);
+      if (left <= 0 || c.state !== 'running') return Promise.resolve();
+      return new Promise((resolve) => setTimeout(resolve, (left / c.sampleRate) * 1000));
+    },
     holdMicrophone(hold) {
       held = hold;
       scheduleIdleRelease();

@@ -282,6 +282,7 @@ export function makeFakeEngine(opts: { sampleRate?: number } = {}): FakeEngine {
     },
     microphone: () => Promise.resolve(engine.mic),
     currentMicrophone: () => (engine.micOpen ? engine.mic : undefined),
+    settled: () => Promise.resolve(),
     holdMicrophone: (held) => void engine.holds.push(held),
     releaseMicrophone: () => undefined,
     roundTrip: () => ({
