@@ -31,11 +31,17 @@ export default defineConfig<EngineOptions>({
     },
   },
   // Chromium runs every browser test; the other engines run those written for all engines.
-  projects: engines.map((engine) => ({
-    name: engine,
-    testDir: engine === 'chromium' ? 'e2e' : 'e2e/engines',
-    use: { engine },
-  })),
+  projects: [
+    ...engines.map((engine) => ({
+      name: engine,
+      testDir: engine === 'chromium' ? 'e2e' : 'e2e/engines',
+      testIgnore: 'realstack/**',
+      use: { engine },
+    })),
+    // Recordings through a real sound server, in every engine of the run; scripts/e2e.mjs runs it
+    // on its own after the others, so that no other test's load starves the real-time audio.
+    { name: 'realstack', testDir: 'e2e/realstack', timeout: 120_000 },
+  ],
   webServer: {
     command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
     url: `http://127.0.0.1:${port}/`,

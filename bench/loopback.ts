@@ -1,7 +1,8 @@
 /**
  * How well layers line up, measured in the browser: builds the site, runs the loopback browser
  * tests in Chromium (calibration, then three overdubs of a click-track base clip, for each delay
- * D) and prints the lag and spread each one found. Part of `npm run bench` (about 40 s).
+ * D) and prints the lag and spread each one found; then the same through a real sound server in
+ * every engine that records from it. Part of `npm run bench` (a few minutes).
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -38,4 +39,20 @@ export function benchLoopback(): void {
   for (const line of lines.sort()) console.log(`   ${line}`);
   if (run.status !== 0 || lines.length === 0)
     console.log('   (the loopback tests did not all pass: see npm run test:e2e)');
+
+  console.log('');
+  console.log(
+    '5. Layers through a real sound server (e2e/realstack: a PulseAudio daemon of its own, no fake devices; D the loop delay added)',
+  );
+  const real = spawnSync(
+    'node',
+    ['scripts/e2e.mjs', '--engine', 'all', '--project', 'realstack', '--reporter=line'],
+    { cwd: root, env, encoding: 'utf8' },
+  );
+  const figures = real.stdout.split('\n').filter((l) => /^(chromium|firefox|webkit) /.test(l));
+  for (const line of figures) console.log(`   ${line}`);
+  const skipped = real.stdout.split('\n').filter((l) => /skip/.test(l));
+  for (const line of skipped) console.log(`   ${line.trim()}`);
+  if (real.status !== 0 || figures.length === 0)
+    console.log('   (the real-stack tests did not all pass: see npm run test:e2e)');
 }

@@ -10,6 +10,24 @@ import { calibrate, calibrationRuns } from './run';
 
 const ms = (v: number) => v.toFixed(1);
 
+/** The controls and figures, the same in the recorder's view and on the latency page. */
+export const controlsMarkup = `
+  <p id="calStatus" class="message" role="status" aria-live="polite">Not measured yet</p>
+  <dl class="figures">
+    <dt>In use for layers</dt>
+    <dd id="calInUse">-</dd>
+    <dt>Runs</dt>
+    <dd id="calRuns">-</dd>
+  </dl>
+  <div class="buttons"><button id="measure" type="button">Measure</button></div>
+  <form class="controls" id="offsetForm">
+    <label class="field" for="offset">
+      <span>Manual offset (ms), for wireless headphones and outputs a measurement cannot hear</span>
+      <input id="offset" type="text" inputmode="decimal" autocomplete="off" value="0" />
+    </label>
+    <div class="buttons"><button id="saveOffset" type="submit">Use offset</button></div>
+  </form>`;
+
 /** What the view says of an assessed measurement. */
 export function verdictText(c: Calibration): string {
   switch (c.verdict) {

@@ -5,10 +5,11 @@
 import { getPlatform } from '../platform';
 import { audioEngine } from '../platform/web/engine';
 import { srcKey } from '../recorder/clipStore';
-import { bindLatencyControls } from './controller';
+import { bindLatencyControls, controlsMarkup } from './controller';
 
 function start(): void {
   const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+  byId('latencyControls').innerHTML = controlsMarkup;
   const back = byId<HTMLAnchorElement>('backBtn');
   back.href = '../index.html' + window.location.search;
   const { bridge, capture, store } = getPlatform();

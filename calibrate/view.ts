@@ -5,7 +5,7 @@
  */
 import { getPlatform } from '../platform';
 import { audioEngine } from '../platform/web/engine';
-import { bindLatencyControls } from './controller';
+import { bindLatencyControls, controlsMarkup } from './controller';
 
 const markup = `
   <form method="dialog" class="latency-head">
@@ -17,21 +17,7 @@ const markup = `
     listens for them, with the source chosen now, to learn how late the microphone hears what is
     played. Every layer is shifted by that much, so it lines up with the base clip.
   </p>
-  <p id="calStatus" class="message" role="status" aria-live="polite">Not measured yet</p>
-  <dl class="figures">
-    <dt>In use for layers</dt>
-    <dd id="calInUse">-</dd>
-    <dt>Runs</dt>
-    <dd id="calRuns">-</dd>
-  </dl>
-  <div class="buttons"><button id="measure" type="button">Measure</button></div>
-  <form class="controls" id="offsetForm">
-    <label class="field" for="offset">
-      <span>Manual offset (ms), for wireless headphones and outputs a measurement cannot hear</span>
-      <input id="offset" type="text" inputmode="decimal" autocomplete="off" value="0" />
-    </label>
-    <div class="buttons"><button id="saveOffset" type="submit">Use offset</button></div>
-  </form>`;
+  ${controlsMarkup}`;
 
 let view: { dialog: HTMLDialogElement; show(): void } | undefined;
 

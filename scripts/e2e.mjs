@@ -1,11 +1,14 @@
 // Runs the browser tests against the built site in every engine that is installed (or those named
-// with --engine), with the virtual display and the audio output the engines need.
+// with --engine), with the virtual display and the audio output the engines need; then, on their
+// own, the real-stack tests (project realstack: recordings through a real sound server).
 // Usage: node scripts/e2e.mjs [--engine chromium|firefox|webkit|webkit-idb|all ...] [playwright test arguments]
+// With no Playwright arguments both runs go; `--project realstack` runs the real-stack tests alone,
+// other arguments go to the first run only.
 // WEX_REQUIRE_ENGINES=1 turns a missing engine into a failure instead of a skip (CI sets it).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { findChromium } from './chromium.mjs';
+import { findChromium, onPath } from './chromium.mjs';
 import { detectEngines } from './engines.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -19,8 +22,10 @@ function parseArgs(argv) {
     const arg = argv[i];
     const value =
       arg === '--engine' ? argv[++i] : arg.startsWith('--engine=') ? arg.slice(9) : null;
-    if (value === null) rest.push(arg);
-    else asked.push(...value.split(','));
+    // A `--` between our options and Playwright's is dropped: passed on, it would end Playwright's.
+    if (value === null) {
+      if (arg !== '--') rest.push(arg);
+    } else asked.push(...value.split(','));
   }
   const chosen = asked.length === 0 || asked.includes('all') ? all : asked;
   const unknown = chosen.filter((e) => !all.includes(e));
@@ -29,6 +34,36 @@ function parseArgs(argv) {
     process.exit(2);
   }
   return { chosen: [...new Set(chosen)], rest, named: asked.length > 0 };
+}
+
+/** The Playwright projects named in the arguments, and the arguments without them. */
+function splitProjects(args) {
+  const projects = [];
+  const others = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const value =
+      arg === '--project' ? args[++i] : arg.startsWith('--project=') ? arg.slice(10) : null;
+    if (value === null) others.push(arg);
+    else projects.push(...value.split(','));
+  }
+  return { projects, others };
+}
+
+/**
+ * Why the real-stack tests cannot run here at all, or in one engine: they need a sound server of
+ * their own, and in Chromium a build that plays into it (Debian's; the bundled one has no client).
+ */
+function realstackMissing() {
+  const tools = ['pulseaudio', 'pactl', 'paplay'].filter((t) => !onPath(t));
+  if (tools.length) return { all: `not installed: ${tools.join(', ')} (the real sound server)` };
+  const chromium = process.env.WEX_REALSTACK_CHROMIUM ?? onPath('chromium', 'chromium-browser');
+  return {
+    chromium,
+    engines: chromium
+      ? []
+      : ['chromium: no Debian chromium on the PATH (the bundled build has no PulseAudio output)'],
+  };
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -117,6 +152,44 @@ if (others.length) {
   if (others.some((e) => e.startsWith('webkit')))
     env = { ...env, ...(await startDisplay(children)) };
 }
+const { projects, others: plain } = splitProjects(rest);
+const realstackAsked = projects.includes('realstack');
+const mainProjects = projects.filter((p) => p !== 'realstack');
+const runMain = projects.length === 0 || mainProjects.length > 0;
+const runRealstack = realstackAsked || rest.length === 0;
+const realEngines = running.filter((e) => ['chromium', 'firefox', 'webkit'].includes(e));
+
 console.log(`browser tests run in ${running.join(', ')}`);
-const result = spawnSync('npx', ['playwright', 'test', ...rest], { stdio: 'inherit', env });
-process.exit(result.status ?? 1);
+let status = 0;
+if (runMain) {
+  // The engines' projects by name: the real-stack project is not one of them.
+  const names = mainProjects.length ? mainProjects : running;
+  const args = ['playwright', 'test', ...names.map((p) => `--project=${p}`), ...plain];
+  status = spawnSync('npx', args, { stdio: 'inherit', env }).status ?? 1;
+}
+if (runRealstack) {
+  const missing = realstackMissing();
+  const skip = missing.all ?? (realEngines.length ? undefined : 'no engine of the run records');
+  if (skip) {
+    console.log(`\nSkipped:\n  real-stack tests: ${skip}`);
+    if (process.env.WEX_REQUIRE_ENGINES === '1' || realstackAsked) status ||= 1;
+  } else {
+    for (const line of missing.engines) console.log(`real-stack tests skip ${line}`);
+    if (missing.engines.length && process.env.WEX_REQUIRE_ENGINES === '1') status ||= 1;
+    // A run of its own, after the others, one worker per engine: the real-time audio of a test
+    // must not share the machine with the rest of the browser tests.
+    console.log(`real-stack tests run in ${realEngines.join(', ')}`);
+    const realEnv = {
+      ...env,
+      WEX_ENGINES: realEngines.join(','),
+      WEX_ENGINE_SKIPS: '',
+      WEX_REALSTACK_SKIPS: missing.engines.join('\n'),
+      ...(missing.chromium && { WEX_REALSTACK_CHROMIUM: missing.chromium }),
+    };
+    const args = ['playwright', 'test', '--project=realstack'];
+    args.push('--workers', String(realEngines.length), ...(realstackAsked ? plain : []));
+    const real = spawnSync('npx', args, { stdio: 'inherit', env: realEnv }).status ?? 1;
+    status ||= real;
+  }
+}
+process.exit(status);

@@ -7,7 +7,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-/** Debian's packages behind Firefox, WebKit, their virtual display and their audio output. */
+/**
+ * Debian's packages behind Firefox, WebKit, their virtual display and their audio output; and for
+ * the real-stack tests the sound server's tools and a Chromium that plays into it (the one bundled
+ * in node_modules has no PulseAudio client).
+ */
 export const enginePackages = [
   'firefox-esr',
   'webkit2gtk-driver',
@@ -15,6 +19,8 @@ export const enginePackages = [
   'python3-gi',
   'xvfb',
   'pulseaudio',
+  'pulseaudio-utils',
+  'chromium',
 ];
 
 /** The engine's own small browser, installed with its WebDriver. */

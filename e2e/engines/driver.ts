@@ -2,7 +2,8 @@
  * One small driver over the three browser engines, so that one test file runs in every engine:
  * Chromium through Playwright, Firefox through puppeteer-core over WebDriver BiDi, and WebKit
  * through WebKitWebDriver (classic WebDriver, with selenium-webdriver as the client). Each test gets
- * a fresh page with an empty profile and a fake microphone.
+ * a fresh page with an empty profile and a fake microphone; `realAudioPage` instead launches an
+ * engine on the machine's sound server, with a profile the caller keeps.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -53,6 +54,28 @@ export const firefoxPrefs = {
   'media.autoplay.blocking_policy': 0,
   'dom.disable_beforeunload': true,
 };
+
+/**
+ * A launch that records through a real sound server instead of a fake microphone: the browser gets
+ * the server's environment and only its permission prompt is answered. The profile is the
+ * caller's and outlives the launch, so that a second launch on it finds what the first one stored.
+ */
+export interface RealAudio {
+  /** What reaches the sound server (PULSE_SERVER, XDG_RUNTIME_DIR …). */
+  env: Record<string, string>;
+  /** The profile folder. */
+  profile: string;
+}
+
+/** Chromium's flags of every browser test but the fake microphone. */
+export const chromiumRealAudioArgs = chromiumArgs.filter(
+  (a) => a !== '--use-fake-device-for-media-stream',
+);
+
+/** Firefox's prefs of every browser test but its fake microphone: it captures the default source. */
+export const firefoxRealAudioPrefs: Record<string, unknown> = Object.fromEntries(
+  Object.entries(firefoxPrefs).filter(([k]) => k !== 'media.navigator.streams.fake'),
+);
 
 const root = resolve(import.meta.dirname, '../..');
 const tmpRoot = () => process.env.WEX_ENGINE_TMP ?? tmpdir();
@@ -106,6 +129,26 @@ export async function launchChromium(): Promise<PwBrowser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs });
 }
 
+/**
+ * A Chromium built with the sound server's client: WEX_REALSTACK_CHROMIUM (scripts/e2e.mjs sets
+ * it to the one on the PATH), else Debian's. The bundled build has no PulseAudio output.
+ */
+export const realAudioChromium = () => process.env.WEX_REALSTACK_CHROMIUM ?? '/usr/bin/chromium';
+
+async function chromiumRealAudioPage(baseURL: string, real: RealAudio): Promise<DrivenPage> {
+  const context = await chromium.launchPersistentContext(real.profile, {
+    executablePath: realAudioChromium(),
+    headless: true,
+    viewport: { width: 900, height: 900 },
+    args: chromiumRealAudioArgs,
+    // Headless Playwright mutes the output, and a muted output plays nothing into the server.
+    ignoreDefaultArgs: ['--mute-audio'],
+    env: { ...process.env, ...real.env },
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return playwrightPage(page, baseURL, () => context.close());
+}
+
 export async function chromiumPage(browser: PwBrowser, baseURL: string): Promise<DrivenPage> {
   const context = await browser.newContext({ viewport: { width: 900, height: 900 } });
   const page = await context.newPage();
@@ -118,19 +161,27 @@ export function firefoxPath(): string {
   return process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 }
 
-export async function launchFirefox(): Promise<PpBrowser> {
+export async function launchFirefox(real?: RealAudio): Promise<PpBrowser> {
   return puppeteer.launch({
     browser: 'firefox',
     executablePath: firefoxPath(),
     headless: true,
-    extraPrefsFirefox: firefoxPrefs,
-    userDataDir: mkdtempSync(join(tmpRoot(), 'wex-firefox-')),
+    extraPrefsFirefox: real ? firefoxRealAudioPrefs : firefoxPrefs,
+    userDataDir: real?.profile ?? mkdtempSync(join(tmpRoot(), 'wex-firefox-')),
+    ...(real && { env: { ...process.env, ...real.env } }),
   });
 }
 
-export async function firefoxPage(browser: PpBrowser, baseURL: string): Promise<DrivenPage> {
+export async function firefoxPage(
+  browser: PpBrowser,
+  baseURL: string,
+  { profileContext = false }: { profileContext?: boolean } = {},
+): Promise<DrivenPage> {
   // A user context of its own: storage, service workers and the private file system start empty.
-  const context = await browser.createBrowserContext();
+  // The profile's own context instead keeps what an earlier launch on the profile stored.
+  const context = profileContext
+    ? browser.defaultBrowserContext()
+    : await browser.createBrowserContext();
   const page: PpPage = await context.newPage();
   await page.setViewport({ width: 900, height: 900 });
   return withConfirms({
@@ -141,7 +192,7 @@ export async function firefoxPage(browser: PpBrowser, baseURL: string): Promise<
     evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
       page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown) as Promise<R>,
     screenshot: async (file) => void (await page.screenshot({ path: file })),
-    close: () => context.close(),
+    close: () => (profileContext ? browser.close() : context.close()),
   });
 }
 
@@ -189,17 +240,25 @@ const asyncScript = (source: string) => `
 export async function webkitPage(
   engine: 'webkit' | 'webkit-idb',
   baseURL: string,
+  real?: RealAudio,
 ): Promise<DrivenPage> {
   const port = await freePort();
-  // WebKitWebDriver runs one session at a time: each page has a driver of its own.
+  // WebKitWebDriver runs one session at a time: each page has a driver of its own. The browser it
+  // starts inherits its environment, and with it the way to the sound server.
   const child = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
     stdio: ['ignore', 'ignore', 'pipe'],
+    ...(real && { env: { ...process.env, ...real.env } }),
   });
   child.stderr?.resume();
-  const profile = mkdtempSync(join(tmpRoot(), 'wex-webkit-'));
+  const profile = real?.profile ?? mkdtempSync(join(tmpRoot(), 'wex-webkit-'));
+  const dropProfile = () => {
+    if (!real) rmSync(profile, { recursive: true, force: true });
+  };
+  const shellArgs = [webkitShell, '--automation', `--profile=${profile}`];
+  if (real) shellArgs.push('--real-capture');
   const options =
     engine === 'webkit'
-      ? { binary: giPython(), args: [webkitShell, '--automation', `--profile=${profile}`] }
+      ? { binary: giPython(), args: shellArgs }
       : {
           binary: miniBrowser(),
           args: ['--automation', '--enable-mock-capture-devices=true', '--autoplay-policy=allow'],
@@ -218,7 +277,7 @@ export async function webkitPage(
     await driver.manage().window().setRect({ width: 900, height: 900 });
   } catch (err) {
     child.kill();
-    rmSync(profile, { recursive: true, force: true });
+    dropProfile();
     throw err;
   }
   return withConfirms({
@@ -241,9 +300,35 @@ export async function webkitPage(
     async close() {
       await driver.quit().catch(() => undefined);
       child.kill();
-      rmSync(profile, { recursive: true, force: true });
+      dropProfile();
     },
   });
+}
+
+// ---- Any engine on a real sound server ----
+
+/**
+ * The engines launched on a real sound server. WebKit runs in our embedding only: the engine's
+ * MiniBrowser is the same engine on the same audio path, and without its storage features.
+ */
+export const realAudioEngines = ['chromium', 'firefox', 'webkit'] as const;
+export type RealAudioEngine = (typeof realAudioEngines)[number];
+
+/** A fresh launch of the engine on the sound server; closing the page ends the browser. */
+export async function realAudioPage(
+  engine: RealAudioEngine,
+  baseURL: string,
+  real: RealAudio,
+): Promise<DrivenPage> {
+  if (engine === 'chromium') return chromiumRealAudioPage(baseURL, real);
+  if (engine === 'webkit') return webkitPage('webkit', baseURL, real);
+  const browser = await launchFirefox(real);
+  try {
+    return await firefoxPage(browser, baseURL, { profileContext: true });
+  } catch (err) {
+    await browser.close();
+    throw err;
+  }
 }
 
 /** Polls `fn` in the page until it answers a truthy value; answers that value. */

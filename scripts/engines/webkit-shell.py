@@ -5,7 +5,11 @@ Unlike the engine's demo browser, whose automation sessions get a throwaway prof
 persistent data store (under --profile) and switches on the storage features a phone's Safari
 ships: the private file system with its access handles and writable streams.
 
-Usage (as the WebDriver's browser binary): webkit-shell.py --automation --profile=DIR [--no-private-files]
+With --real-capture it captures from the machine's real microphone (the sound server's default
+source) instead of the engine's mock capture devices.
+
+Usage (as the WebDriver's browser binary):
+  webkit-shell.py --automation --profile=DIR [--no-private-files] [--real-capture]
 """
 import sys
 
@@ -29,6 +33,7 @@ def option(name, default=None):
 
 profile = option('profile', '/tmp/wex-webkit-profile')
 private_files = '--no-private-files' not in sys.argv
+mock_capture = '--real-capture' not in sys.argv
 
 manager = WebKit2.WebsiteDataManager(base_data_directory=f'{profile}/data',
                                      base_cache_directory=f'{profile}/cache')
@@ -39,14 +44,16 @@ context.set_automation_allowed('--automation' in sys.argv)
 def settings():
     s = WebKit2.Settings()
     s.set_enable_media_stream(True)
-    s.set_enable_mock_capture_devices(True)
+    s.set_enable_mock_capture_devices(mock_capture)
     s.set_media_playback_requires_user_gesture(False)
     s.set_enable_developer_extras(True)
     features = WebKit2.Settings.get_all_features()
     for i in range(features.get_length()):
         feature = features.get(i)
         ident = feature.get_identifier()
-        if ident in FEATURES_ON and (private_files or ident not in ('FileSystem', 'AccessHandle')):
+        if ident == 'MockCaptureDevices':
+            s.set_feature_enabled(feature, mock_capture)
+        elif ident in FEATURES_ON and (private_files or ident not in ('FileSystem', 'AccessHandle')):
             s.set_feature_enabled(feature, True)
         elif ident in FEATURES_OFF:
             s.set_feature_enabled(feature, False)
