@@ -235,7 +235,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     session.closing = true;
     clearTimeout(session.stopTimer);
     try {
-      if (session.check) await settle(session, session.check);
+      if (session.check) await placeByBase(session, session.check);
     } catch (err) {
       console.warn('the take could not be checked against its base', err);
     } finally {
@@ -244,7 +244,10 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     }
   }
 
-  async function settle(session: Session, check: NonNullable<Session['check']>): Promise<void> {
+  async function placeByBase(
+    session: Session,
+    check: NonNullable<Session['check']>,
+  ): Promise<void> {
     const eng = engine();
     const rate = eng.context().sampleRate;
     const { roundTrip } = check;
