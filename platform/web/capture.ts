@@ -342,9 +342,6 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     const ctx = await eng.running(startTimeoutMs);
     const node = session.streaming ? undefined : await captureNode(ctx);
     if (session !== current) return;
-    // A take on a microphone just opened waits until its input path has settled.
-    if (!session.streaming) await eng.settled(mic);
-    if (session !== current) return;
     eng.holdMicrophone(true);
     const track = mic.track;
     const lost = () =>

@@ -78,7 +78,7 @@ export interface AudioEngine {
   currentMicrophone(): Microphone | undefined;
   /**
    * Resolves once the microphone has been open for a while: an input path just opened still
-   * moves its buffers (by whole chunks in Chromium, by resampling in Firefox) for a moment.
+   * moves its buffers for a moment, which a measurement must not catch.
    */
   settled(mic: Microphone): Promise<void>;
   /** Keeps the microphone open (a take is under way) or lets it go when idle. */
@@ -159,7 +159,10 @@ export function createAudioEngine(): AudioEngine {
     return ctx;
   }
 
+  let outputAsked = 0;
   async function refreshOutput(): Promise<void> {
+    // Only the newest answer counts: one asked before the permission names no device.
+    const asked = ++outputAsked;
     const sink = (ctx as (AudioContext & { sinkId?: unknown }) | undefined)?.sinkId;
     let name = typeof sink === 'string' && sink ? `sink:${sink}` : 'default';
     try {
@@ -172,7 +175,7 @@ export function createAudioEngine(): AudioEngine {
     } catch {
       // no device list here: the default output it is
     }
-    output = name;
+    if (asked === outputAsked) output = name;
   }
 
   function release(): void {
@@ -248,8 +251,6 @@ export function createAudioEngine(): AudioEngine {
       });
     }
     release();
-    // With the permission just given, the device list may name the output now.
-    void refreshOutput();
     const source = ctx.createMediaStreamSource(stream);
     // Pulled by the graph from now until it is released: Chromium lets the buffer of a source
     // nobody pulls grow, and keeps it grown, which would add to every later round trip. An
@@ -272,7 +273,11 @@ export function createAudioEngine(): AudioEngine {
       if (mic?.track === track) mic = undefined;
     });
     scheduleIdleRelease();
-    return mic;
+    const opened = mic;
+    // With the permission just given, the device list names the output now: known before the
+    // microphone is used, so that a measurement made with it is kept under the output's real name.
+    await Promise.race([refreshOutput(), new Promise((r) => setTimeout(r, 500))]);
+    return opened;
   }
 
   return {
