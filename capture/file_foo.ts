@@ -225,7 +225,7 @@ export function startCapture(req: CaptureRequest): void {
           const sourceType = req.srcIdent ?? '';
           if (capture.reportsRunning) {
             starting = req;
-            capture.start({ sourceType, onRunning: () => running(req) });
+            capture.start({ sourceType, onRunning: () => running(req), settle: true });
             req.started?.();
             return;
           }

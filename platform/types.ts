@@ -54,6 +54,11 @@ export interface CaptureStartOptions {
    * once the stream is connected). Only a facility that `reportsRunning` calls it.
    */
   onRunning?: () => void;
+  /**
+   * Begin only once a microphone just opened for it has settled (its input path still moves for a
+   * moment after it opens): a take that must hold its frames in place, at the cost of a later start.
+   */
+  settle?: boolean;
 }
 
 export interface CaptureFacility {

@@ -179,17 +179,25 @@ if (runRealstack) {
     // A run of its own, after the others, one worker per engine: the real-time audio of a test
     // must not share the machine with the rest of the browser tests.
     console.log(`real-stack tests run in ${realEngines.join(', ')}`);
-    const realEnv = {
-      ...env,
-      WEX_ENGINES: realEngines.join(','),
-      WEX_ENGINE_SKIPS: '',
-      WEX_REALSTACK_SKIPS: missing.engines.join('\n'),
-      ...(missing.chromium && { WEX_REALSTACK_CHROMIUM: missing.chromium }),
-    };
-    const args = ['playwright', 'test', '--project=realstack'];
-    args.push('--workers', String(realEngines.length), ...(realstackAsked ? plain : []));
-    const real = spawnSync('npx', args, { stdio: 'inherit', env: realEnv }).status ?? 1;
-    status ||= real;
+    // WebKitGTK's embedding takes more than a core of its own: it runs after the others, so that
+    // their real-time audio does not share the machine with it.
+    const groups = [
+      realEngines.filter((e) => e !== 'webkit'),
+      realEngines.filter((e) => e === 'webkit'),
+    ].filter((g) => g.length);
+    for (const group of groups) {
+      const realEnv = {
+        ...env,
+        WEX_ENGINES: group.join(','),
+        WEX_ENGINE_SKIPS: '',
+        WEX_REALSTACK_SKIPS: missing.engines.join('\n'),
+        ...(missing.chromium && { WEX_REALSTACK_CHROMIUM: missing.chromium }),
+      };
+      const args = ['playwright', 'test', '--project=realstack'];
+      args.push('--workers', String(group.length), ...(realstackAsked ? plain : []));
+      const real = spawnSync('npx', args, { stdio: 'inherit', env: realEnv }).status ?? 1;
+      status ||= real;
+    }
   }
 }
 process.exit(status);

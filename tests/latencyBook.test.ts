@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   findLatency,
   latencyKey,
+  sameOutput,
   readLatencyBook,
   withLatency,
   writeLatencyBook,
@@ -52,6 +53,18 @@ describe('the stored round trips', () => {
     const s = store();
     expect(writeLatencyBook(book, s)).toBe(true);
     expect(readLatencyBook(s)).toEqual(book);
+  });
+
+  it.each([
+    ['default', 'default|Speaker', true],
+    ['default|Speaker', 'default|Speaker', true],
+    ['default|Speaker', 'default|Headphones', false],
+    ['sink:abc', 'default', false],
+  ])('%s and %s name one output: %s', (a, b, same) => {
+    expect(sameOutput(a, b)).toBe(same);
+    // A figure measured before the device had its label is found under the label.
+    const book = withLatency({ entries: [], offsets: {} }, entry(a, '0', 70, 1));
+    expect(findLatency(book, b, '0') !== undefined).toBe(same);
   });
 
   it.each([

@@ -62,7 +62,8 @@ const held: Record<RealAudioEngine, { lags: boolean; overdubWindow: number; base
     webkit: { lags: false, overdubWindow: Infinity, baseWindow: Infinity },
   };
 const delaysMs = [0, 20, 60];
-const launchesPerDelay = 3;
+/** Fresh launches per delay: three where the figures are held, one where they are only printed. */
+const launchesPerDelay = (engine: RealAudioEngine) => (held[engine].lags ? 3 : 1);
 const baseSeconds = 2.5;
 /** The base's click track plays this long before the record press, and longer than the take. */
 const leadSeconds = 0.5;
@@ -177,6 +178,18 @@ interface Take {
   wav: DecodedWav;
   /** What the top log showed while it was recorded and checked. */
   notices: string[];
+}
+
+/** A profile on which one launch measured the round trip through a loop of 20 ms. */
+async function measuredProfile(
+  engine: RealAudioEngine,
+  server: SoundServer,
+  kept: string,
+): Promise<{ kept: string; calibration: Calibration }> {
+  server.setPath({ delayMs: 20 });
+  const calibration = await launched(engine, server, kept, calibrate);
+  expect.soft(calibration.roundTripMs, calibration.status).toBeDefined();
+  return { kept, calibration };
 }
 
 /** Records an overdub and keeps the top log's texts that came with it. */
@@ -305,10 +318,10 @@ for (const engine of engines) {
       clicks,
       keep,
     }) => {
-      test.setTimeout(delaysMs.length * launchesPerDelay * 45_000);
+      test.setTimeout(delaysMs.length * launchesPerDelay(engine) * 45_000);
       const track = clicks(trackSeconds, 7);
       for (const delayMs of delaysMs) {
-        for (let n = 1; n <= launchesPerDelay; n++) {
+        for (let n = 1; n <= launchesPerDelay(engine); n++) {
           const what = `${engine} D=${delayMs} ms #${n}`;
           server.setPath({ delayMs });
           const f = await launched(engine, server, profile(), async (page) => {
@@ -336,10 +349,7 @@ for (const engine of engines) {
     }) => {
       test.setTimeout(120_000);
       const track = clicks(trackSeconds, 7);
-      const kept = profile();
-      server.setPath({ delayMs: 20 });
-      const calibration = await launched(engine, server, kept, calibrate);
-      expect.soft(calibration.roundTripMs, calibration.status).toBeDefined();
+      const { kept, calibration } = await measuredProfile(engine, server, profile());
       server.setPath({ delayMs: 40 });
       await launched(engine, server, kept, async (page) => {
         const baseClip = await recordBase(page, () => server.play(track.file));
@@ -372,10 +382,7 @@ for (const engine of engines) {
       const baseTrack = clicks(trackSeconds, 7);
       // Longer than the take, so that the part is heard all through it.
       const part = clicks(baseSeconds + 1, 11);
-      const kept = profile();
-      server.setPath({ delayMs: 20 });
-      const calibration = await launched(engine, server, kept, calibrate);
-      expect.soft(calibration.roundTripMs, calibration.status).toBeDefined();
+      const { kept } = await measuredProfile(engine, server, profile());
       server.setPath({ delayMs: 0, headphones: true });
       await launched(engine, server, kept, async (page) => {
         const baseClip = await recordBase(page, () => server.play(baseTrack.file, 'part'));

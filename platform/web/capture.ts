@@ -38,6 +38,8 @@ export interface WebCaptureOptions {
 /** One start-to-stop run; a newer start or the end of its stop makes it stale, and stale work is dropped. */
 interface Session {
   streaming: boolean;
+  /** Waits for a microphone just opened to settle before the take begins. */
+  settle: boolean;
   /** Told once, with the first chunk (or the stream's connection); cleared once told. */
   onRunning?: () => void;
   /** Ends the start when no first chunk comes. */
@@ -342,6 +344,10 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     const ctx = await eng.running(startTimeoutMs);
     const node = session.streaming ? undefined : await captureNode(ctx);
     if (session !== current) return;
+    if (session.settle) {
+      await eng.settled(mic);
+      if (session !== current) return;
+    }
     eng.holdMicrophone(true);
     const track = mic.track;
     const lost = () =>
@@ -461,6 +467,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
       }
       const session: Session = {
         streaming: opts.streamToWebAudio === true,
+        settle: opts.settle === true,
         onRunning: opts.onRunning,
         window: openWindow,
         aligned: false,

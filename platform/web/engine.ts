@@ -5,6 +5,7 @@
  */
 import {
   findLatency,
+  sameOutput,
   readLatencyBook,
   withLatency,
   writeLatencyBook,
@@ -209,7 +210,7 @@ export function createAudioEngine(): AudioEngine {
   /** Why the path may have moved since its round trip was measured; undefined when it has not. */
   function moved(sourceId: string): string | undefined {
     if (!confirmed) return 'not measured in this session';
-    if (confirmed.output !== output) return 'the output changed';
+    if (!sameOutput(confirmed.output, output)) return 'the output changed';
     if (confirmed.sourceId !== sourceId) return 'another source';
     if (mic && confirmed.generation !== mic.generation) return 'the microphone was reopened';
     const now = readings();
@@ -272,12 +273,10 @@ export function createAudioEngine(): AudioEngine {
     track.addEventListener('ended', () => {
       if (mic?.track === track) mic = undefined;
     });
+    // With the permission just given, the device list may name the output now.
+    void refreshOutput();
     scheduleIdleRelease();
-    const opened = mic;
-    // With the permission just given, the device list names the output now: known before the
-    // microphone is used, so that a measurement made with it is kept under the output's real name.
-    await Promise.race([refreshOutput(), new Promise((r) => setTimeout(r, 500))]);
-    return opened;
+    return mic;
   }
 
   return {

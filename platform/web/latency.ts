@@ -102,11 +102,22 @@ export function findLatency(
   output: string,
   source: string,
 ): { entry: LatencyEntry; exact: boolean } | undefined {
-  const mine = book.entries.filter((e) => e.output === output);
+  const mine = book.entries.filter((e) => sameOutput(e.output, output));
   const exact = mine.find((e) => e.source === source);
   if (exact) return { entry: exact, exact: true };
   const newest = mine.sort((a, b) => b.measuredAt - a.measuredAt)[0];
   return newest ? { entry: newest, exact: false } : undefined;
+}
+
+/**
+ * Whether two output names name one output: the same, or one of them named before the device list
+ * could give the device's label (it has none until the microphone permission is given).
+ */
+export function sameOutput(a: string, b: string): boolean {
+  if (a === b) return true;
+  const [sinkA, labelA] = a.split('|');
+  const [sinkB, labelB] = b.split('|');
+  return sinkA === sinkB && (labelA === undefined || labelB === undefined);
 }
 
 /** The book with this measurement in place of the one for its output and source. */
