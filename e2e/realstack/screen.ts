@@ -48,13 +48,26 @@ export async function chooseSource(page: DrivenPage, ident = unprocessed): Promi
   const label = await page.evaluate((sel) => document.querySelector(sel)?.textContent, button);
   if (!label || label !== sourceLabels.find((l) => l.startsWith(`${ident}: `)))
     throw new Error(`source button ${ident} reads ${label}`);
-  await page.click(button);
+  await press(page, button);
   await until(
     page,
     (ident) => document.querySelector('.src_select')?.getAttribute('data-value') === ident,
     ident,
     { what: `source ${ident} chosen` },
   );
+}
+
+/**
+ * Presses a control by a click event dispatched in the page. The pointer's own way (WebDriver
+ * BiDi's input actions) stalled Firefox's page now and then under the load of these tests (about
+ * one launch in thirteen, not understood); the flows in e2e/engines keep the real pointer.
+ */
+async function press(page: DrivenPage, selector: string): Promise<void> {
+  await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel);
+    if (!el) throw new Error(`nothing to press at ${sel}`);
+    el.click();
+  }, selector);
 }
 
 /** A measurement's outcome: the status text, its runs, and the round trip it reports when it succeeded. */
@@ -84,7 +97,7 @@ function watchStatus(): void {
  * bar's link, presses Measure, waits for its verdict and closes the view again.
  */
 export async function calibrate(page: DrivenPage): Promise<Calibration> {
-  await page.click('.wrap > .pages a.to_latency');
+  await press(page, '.wrap > .pages a.to_latency');
   await until(
     page,
     () =>
@@ -94,7 +107,7 @@ export async function calibrate(page: DrivenPage): Promise<Calibration> {
     { what: 'the measurement view' },
   );
   await page.evaluate(watchStatus);
-  await page.click('#measure');
+  await press(page, '#measure');
   // Ended: the status was written, it is a verdict, and Measure can be pressed again.
   const status = await until(
     page,
@@ -108,7 +121,7 @@ export async function calibrate(page: DrivenPage): Promise<Calibration> {
     { timeout: 60_000, what: 'the measurement to end' },
   );
   const runs = await page.evaluate(() => document.querySelector('#calRuns')?.textContent ?? '');
-  await page.click('#closeLatency');
+  await press(page, '#closeLatency');
   await until(page, () => !document.querySelector<HTMLDialogElement>('dialog#latencyView')?.open);
   const found = /^Round trip ([\d.]+) ms/.exec(status);
   return { status, runs, roundTripMs: found ? Number(found[1]) : undefined };
@@ -212,7 +225,7 @@ export async function recordFree(
 ): Promise<DecodedWav | 'asked to measure'> {
   const before = await srcOf(page, idx);
   const noticesBefore = (await topLogTexts(page)).length;
-  await page.click(recordCtl(idx));
+  await press(page, recordCtl(idx));
   // Either it records, or (instead) the measurement view opens or the top log asks for one.
   const state = await until(
     page,
@@ -230,7 +243,7 @@ export async function recordFree(
   );
   if (state === 'asked') return 'asked to measure';
   await during();
-  await page.click(recordCtl(idx));
+  await press(page, recordCtl(idx));
   await untilClipLog(page, idx, 'recorded');
   return takeOf(page, idx, before);
 }
@@ -245,7 +258,7 @@ export async function recordOverdub(
   during: () => Promise<void> = async () => undefined,
 ): Promise<DecodedWav> {
   const before = await srcOf(page, idx);
-  await page.click(recordCtl(idx));
+  await press(page, recordCtl(idx));
   const played = during();
   await untilClipLog(page, idx, 'recorded', { timeout: 20_000 });
   await played;
