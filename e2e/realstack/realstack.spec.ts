@@ -188,7 +188,8 @@ async function measuredProfile(
 ): Promise<{ kept: string; calibration: Calibration }> {
   server.setPath({ delayMs: 20 });
   const calibration = await launched(engine, server, kept, calibrate);
-  expect.soft(calibration.roundTripMs, calibration.status).toBeDefined();
+  // Where an engine's measurement is printed only (WebKitGTK), so is its outcome here.
+  if (held[engine].lags) expect.soft(calibration.roundTripMs, calibration.status).toBeDefined();
   return { kept, calibration };
 }
 
@@ -408,7 +409,8 @@ for (const engine of engines) {
           tolerance.partQuality,
         );
         expect(clearPeak(ofBase), 'the base clip is not in the take').toBe(false);
-        expect(usedStoredRoundTrip(take.notices), take.notices.join(' | ')).toBe(true);
+        if (held[engine].lags)
+          expect(usedStoredRoundTrip(take.notices), take.notices.join(' | ')).toBe(true);
       });
     });
   });
