@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { decodeWav } from '../platform/wavDecode';
 import { at, clipLog, panel, recordCtl } from './screen';
 
 // Take after take, nothing of a take may stay behind: its listeners, its audio connections and its
@@ -136,4 +137,34 @@ test('thirty takes in a row leave listeners, audio connections and the heap wher
   // A take's whole capture session, kept alive, cost 11 KiB a take; what stays below that is the
   // page's own growth (caches, code) and GC noise, printed above.
   expect(slope(settled)).toBeLessThan(8 * 1024);
+});
+
+/** The clip's stored take, fetched through its player's URL: its frame count and rate. */
+async function framesOf(page: Page, idx: number): Promise<{ frames: number; rate: number }> {
+  const src = await panel(page, idx).locator('wex-player').getAttribute('src');
+  const bytes = await page.evaluate(
+    async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())],
+    src!,
+  );
+  const take = decodeWav(new Uint8Array(bytes).buffer);
+  return { frames: take.channels[0].length, rate: take.sampleRate };
+}
+
+test('a layer over a base clip left to the 12 s cap has every frame of the base', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('./?bridge=web');
+  await recordCtl(page, 0).click();
+  await expect(clipLog(page, 0)).toHaveText(at('recording'));
+  // Nobody stops the base: the cap does.
+  await expect(clipLog(page, 0)).toHaveText(at('recorded'), { timeout: 20_000 });
+  await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
+  const base = await framesOf(page, 0);
+  expect(base.frames / base.rate).toBeGreaterThan(11.9);
+
+  await recordCtl(page, 1).click();
+  await expect(clipLog(page, 1)).toHaveText(at('recorded'), { timeout: 20_000 });
+  await expect(panel(page, 1)).not.toHaveClass(/\bplay_disabled\b/);
+  expect(await framesOf(page, 1)).toEqual(base);
 });

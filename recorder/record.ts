@@ -117,16 +117,19 @@ export function toggleRecord(evt: { target: EventTarget | null }): void {
         screen.recordStartTime = Date.now();
         clipRecordAt(clipIdx).recordStartTime = screen.recordStartTime;
         clearInterval(screen.recordInterval);
+        const base = clipIdx !== 0 ? playerIn(screen.clips[0]) : undefined;
+        // The 12 s cap is the base clip's: a layer ends with its base clip, which started a little
+        // ahead of it and is heard back a round trip later, so the cap would cut it short.
+        const cap = base ? maxElapseTime : Math.min(maxElapseTime, configMaxElapseTime);
         screen.recordInterval = setInterval(() => {
           const elapsed = Date.now() - screen.recordStartTime;
-          if (elapsed >= maxElapseTime || elapsed >= configMaxElapseTime) {
+          if (elapsed >= cap) {
             toggleRecord({ target: recordCtl });
           }
           cell(['msg', 'elapsed', 'record_time'], [formatStatusTime(elapsed / 1000)]);
         }, recordElapseTime);
         toggleCtl(recordCtl);
-        const base = playerIn(screen.clips[0]);
-        if (clipIdx !== 0 && base) {
+        if (base) {
           // Adding the same listener twice has no effect, so a player carries it once at most.
           base.addEventListener('ended', haltRecord);
           const basePanel = findParentByClass(base, 'clip');
