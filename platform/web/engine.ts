@@ -225,7 +225,10 @@ export function createAudioEngine(): AudioEngine {
 
   function scheduleIdleRelease(): void {
     clearTimeout(idleTimer);
-    if (!held && mic) idleTimer = setTimeout(release, idleReleaseMs);
+    if (held || !mic) return;
+    // A take that ended while the page was hidden lets the microphone go at once, as hiding does.
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') release();
+    else idleTimer = setTimeout(release, idleReleaseMs);
   }
 
   if (typeof document !== 'undefined') {
