@@ -48,6 +48,8 @@ interface Session {
   /** The frames the take holds: all of them, until a playback started during it narrows them. */
   window: FrameWindow;
   aligned: boolean;
+  /** The round trip an overdub's window was shifted by. */
+  roundTripFrames: number;
   /**
    * Why the take ended by itself (the microphone went away or fell silent): nothing more is
    * delivered, what was captured stays, and the stop that follows finishes at once.
@@ -219,6 +221,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     if (session !== current || session.aligned || session.stopped) return;
     session.aligned = true;
     const roundTrip = engine().roundTrip();
+    session.roundTripFrames = roundTrip.frames;
     session.window = overdubWindow(start.startFrame, start.frames, roundTrip.frames);
     const rate = engine().context().sampleRate;
     if (start.samples && channels === 1)
@@ -436,8 +439,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     const { window } = session;
     // An overdub stopped by its base clip's end waits for the round trip's last frames (and the
     // check's margin after them); one stopped by hand, and a free take, end where they are.
-    const roundTrip = session.check?.roundTrip.frames ?? eng.roundTrip().frames;
-    const awaitWindow = session.aligned && now >= window.to - roundTrip - chunkFrames;
+    const awaitWindow = session.aligned && now >= window.to - session.roundTripFrames - chunkFrames;
     if (!awaitWindow) session.check = undefined;
     const waitFrames = awaitWindow ? Math.max(0, window.to + tail(session) - now) : 0;
     if (!awaitWindow) {
@@ -471,6 +473,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
         onRunning: opts.onRunning,
         window: openWindow,
         aligned: false,
+        roundTripFrames: 0,
         cleanups: [],
         missing: [],
       };

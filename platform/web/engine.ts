@@ -113,6 +113,15 @@ const movedSeconds = 0.003;
 
 /** Frames of headroom between asking for a start and the start: the audio thread must see it in time. */
 const leadSeconds = 0.05;
+/**
+ * Gecko answers `outputLatency` by a call to its audio service made on the main thread while it
+ * holds the audio graph's lock; when the output's callback comes in between, the page's main
+ * thread hangs for minutes (seen through a real sound server in about one launch in fifteen).
+ * There the figure is not read: the measurement, the output's name and the source tell a move.
+ */
+const outputLatencyReadable =
+  typeof navigator === 'undefined' || !/\bFirefox\//.test(navigator.userAgent);
+
 /** The microphone is released after this long without a take (and at once when the page is hidden). */
 const idleReleaseMs = 60_000;
 const defaultStartTimeoutMs = 4000;
@@ -199,7 +208,7 @@ export function createAudioEngine(): AudioEngine {
       // no statistics on this track
     }
     return {
-      output: c?.outputLatency,
+      output: outputLatencyReadable ? c?.outputLatency : undefined,
       base: c?.baseLatency,
       input: settings?.latency,
       // Chromium reports the input's own latency in milliseconds.
