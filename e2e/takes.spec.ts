@@ -75,6 +75,36 @@ async function heapAfterGc(page: Page): Promise<number> {
   return usedSize;
 }
 
+/**
+ * The page's own objects after a collection, in bytes: a heap snapshot's nodes without the engine's
+ * compiled code and the browser's native objects (its timeline entries, its font caches), which
+ * grow on their own as a page runs.
+ */
+async function ownObjectsAfterGc(page: Page): Promise<{ own: number; code: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const [types] = snapshot.meta.node_types;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  const code = types.indexOf('code');
+  const notOurs = new Set(['native', 'synthetic'].map((t) => types.indexOf(t)).concat(code));
+  const sum = { own: 0, code: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + type] === code) sum.code += nodes[i + size];
+    else if (!notOurs.has(nodes[i + type])) sum.own += nodes[i + size];
+  }
+  return sum;
+}
+
 /** Least-squares slope of the values over their indexes. */
 function slope(values: number[]): number {
   const n = values.length;
@@ -109,6 +139,7 @@ test('thirty takes in a row leave listeners, audio connections and the heap wher
   await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
 
   const rows: { listeners: number; connections: number; heap: number }[] = [];
+  const own: { own: number; code: number }[] = [];
   for (let take = 1; take <= 30; take++) {
     const players = panel(page, 1).locator('wex-player');
     const before = (await players.count()) ? await players.getAttribute('src') : null;
@@ -121,7 +152,10 @@ test('thirty takes in a row leave listeners, audio connections and the heap wher
     await expect(panel(page, 1)).not.toHaveClass(/\brecord_disabled\b/);
     const counts = await page.evaluate(() => window.takeCounts());
     rows.push({ ...counts, heap: take === 1 || take >= 10 ? await heapAfterGc(page) : NaN });
+    if (take === 10 || take === 30) own.push(await ownObjectsAfterGc(page));
   }
+  const ownPerTake = (own[1].own - own[0].own) / 20;
+  const codePerTake = (own[1].code - own[0].code) / 20;
   const tail = rows.slice(4);
   // The first takes warm the page up (compiled code, caches); from the tenth on it is settled.
   const settled = rows.slice(9).map((r) => r.heap);
@@ -129,14 +163,18 @@ test('thirty takes in a row leave listeners, audio connections and the heap wher
     `after takes 1, 5, 30: listeners ${rows[0].listeners}, ${rows[4].listeners}, ${rows[29].listeners}; ` +
     `connections ${rows[0].connections}, ${rows[4].connections}, ${rows[29].connections}; ` +
     `heap after takes 1, 10, 20, 30: ${[rows[0], rows[9], rows[19], rows[29]].map((r) => (r.heap / 1024).toFixed(0)).join(', ')} KiB, ` +
-    `growth ${(slope(settled) / 1024).toFixed(2)} KiB a take from the tenth on`;
+    `growth ${(slope(settled) / 1024).toFixed(2)} KiB a take from the tenth on, of the page's own ` +
+    `objects ${(ownPerTake / 1024).toFixed(2)} KiB, of compiled code ${(codePerTake / 1024).toFixed(2)} KiB; ` +
+    `resource timings kept ${await page.evaluate(() => performance.getEntriesByType('resource').length)}`;
   console.log(line);
   info.annotations.push({ type: 'figures', description: line });
   expect(slope(tail.map((r) => r.listeners))).toBeLessThan(0.5);
   expect(slope(tail.map((r) => r.connections))).toBeLessThan(0.5);
   // A take's whole capture session, kept alive, cost 11 KiB a take; what stays below that is the
-  // page's own growth (caches, code) and GC noise, printed above.
+  // engine's compiled code, caches and GC noise, printed above. Of the page's own objects a take
+  // leaves next to nothing.
   expect(slope(settled)).toBeLessThan(8 * 1024);
+  expect(ownPerTake).toBeLessThan(2 * 1024);
 });
 
 /** The clip's stored take, fetched through its player's URL: its frame count and rate. */

@@ -7,10 +7,12 @@ import { detectWebFeatures } from './features';
 import { createWebFiles } from './files';
 import { createEnginePlayer } from './player';
 import { appRootUrl, startServiceWorker } from './serviceWorker';
+import { boundResourceTimings } from './timings';
 
 /** The web bridge: the phone's services made of browser APIs, as far as this browser has them. */
 export function createWebPlatform(): Platform {
   const features = detectWebFeatures();
+  boundResourceTimings();
   const root = appRootUrl();
   const problems = [...features.problems];
   const serviceWorker = features.serviceWorker
