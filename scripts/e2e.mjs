@@ -157,12 +157,7 @@ const realstackAsked = projects.includes('realstack');
 const mainProjects = projects.filter((p) => p !== 'realstack');
 const runMain = projects.length === 0 || mainProjects.length > 0;
 const runRealstack = realstackAsked || rest.length === 0;
-// Firefox's page stalls on the real stack now and then (about one launch in ten, its main thread
-// held for minutes; open): it runs there only when asked, WEX_REALSTACK_FIREFOX=1.
-const realFirefox = process.env.WEX_REALSTACK_FIREFOX === '1';
-const realEngines = running.filter(
-  (e) => ['chromium', 'webkit'].includes(e) || (e === 'firefox' && realFirefox),
-);
+const realEngines = running.filter((e) => ['chromium', 'firefox', 'webkit'].includes(e));
 
 console.log(`browser tests run in ${running.join(', ')}`);
 let status = 0;
@@ -180,10 +175,6 @@ if (runRealstack) {
     if (process.env.WEX_REQUIRE_ENGINES === '1' || realstackAsked) status ||= 1;
   } else {
     for (const line of missing.engines) console.log(`real-stack tests skip ${line}`);
-    if (running.includes('firefox') && !realFirefox)
-      console.log(
-        'real-stack tests skip firefox: its page stalls now and then on the real stack (WEX_REALSTACK_FIREFOX=1 runs it)',
-      );
     if (missing.engines.length && process.env.WEX_REQUIRE_ENGINES === '1') status ||= 1;
     // A run of its own, after the others, one worker per engine: the real-time audio of a test
     // must not share the machine with the rest of the browser tests.

@@ -58,9 +58,9 @@ export async function chooseSource(page: DrivenPage, ident = unprocessed): Promi
 }
 
 /**
- * Presses a control by a click event dispatched in the page. The pointer's own way (WebDriver
- * BiDi's input actions) stalled Firefox's page now and then under the load of these tests (about
- * one launch in thirteen, not understood); the flows in e2e/engines keep the real pointer.
+ * Presses a control by a click event dispatched in the page, which waits on nothing else; the
+ * flows in e2e/engines keep the real pointer. (Firefox's page hung here now and then, first seen in
+ * BiDi's pointer actions; the cause was the app's read of `outputLatency`, since mended.)
  */
 async function press(page: DrivenPage, selector: string): Promise<void> {
   await page.evaluate((sel) => {
