@@ -151,21 +151,27 @@ function stopped(ended = false): void {
 
 async function togglePlay(): Promise<void> {
   if (!transport) return;
-  if (transport.playing()) {
+  // A press while the clips play, or while the context still starts for them, is a stop.
+  if (transport.state() !== 'stopped') {
     transport.stop();
     return;
   }
   tracks.dataset.pass = '0';
+  const playing = transport.play(settings.loop);
+  root.dataset.state = 'starting';
+  playBtn.textContent = 'Stop';
+  let started: boolean;
   try {
-    await transport.play(settings.loop);
+    started = await playing;
   } catch (err) {
+    stopped();
     setStatus(`Play failed: ${String(err)}`);
     return;
   }
+  if (!started) return;
   root.dataset.state = 'playing';
   // A count of the plays started, so that a finished play can be told from one not yet begun.
   root.dataset.plays = String(Number(root.dataset.plays ?? 0) + 1);
-  playBtn.textContent = 'Stop';
   cancelAnimationFrame(frameRequest);
   showPosition();
 }

@@ -19,9 +19,18 @@ export interface Position {
   pass: number;
 }
 
+/** Stopped; waiting for the audio context to run before its sources start; or playing. */
+export type TransportState = 'stopped' | 'starting' | 'playing';
+
 export interface Transport {
-  play(loop: boolean): Promise<void>;
+  /**
+   * Starts every clip once the context runs; answers whether they started (a stop during the
+   * wait cancels the start). A play asked for while one is starting joins that one.
+   */
+  play(loop: boolean): Promise<boolean>;
+  /** Stops what plays, or cancels a start still waiting for the context. */
   stop(): void;
+  state(): TransportState;
   playing(): boolean;
   /** Where play is now; undefined when stopped. */
   position(): Position | undefined;
@@ -59,6 +68,8 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
   let voices: Map<number, Voice> | undefined;
   let startTime = 0;
   let looping = false;
+  /** The start waiting for the context, if one is: only it may start sources when the wait ends. */
+  let starting: { done: Promise<boolean> } | undefined;
   const stopListeners: ((ended: boolean) => void)[] = [];
 
   function buffersFor(ctx: AudioContext): Map<number, AudioBuffer> {
@@ -74,6 +85,11 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
   }
 
   function stop(ended = false): void {
+    if (starting) {
+      starting = undefined;
+      for (const l of stopListeners) l(false);
+      return;
+    }
     if (!voices) return;
     for (const { source, gain } of voices.values()) {
       source.onended = null;
@@ -89,31 +105,52 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
     for (const l of stopListeners) l(ended);
   }
 
+  function begin(ctx: AudioContext, loop: boolean): void {
+    const clipBuffers = buffersFor(ctx);
+    const frame = engine.startFrame();
+    startTime = frame / ctx.sampleRate;
+    looping = loop;
+    voices = new Map();
+    for (const [idx, buffer] of clipBuffers) {
+      const source = ctx.createBufferSource();
+      source.buffer = buffer;
+      // The whole buffer is the loop: it is exactly the base clip's length.
+      source.loop = loop;
+      const gain = ctx.createGain();
+      gain.gain.value = levels.get(idx) ?? 1;
+      source.connect(gain).connect(ctx.destination);
+      source.start(startTime);
+      voices.set(idx, { source, gain });
+    }
+    const baseVoice = voices.get(0)!;
+    baseVoice.source.onended = () => stop(true);
+  }
+
   return {
     duration,
-    async play(loop) {
+    play(loop) {
+      if (starting) return starting.done;
       stop();
       engine.preferSampleRate(rate);
-      const ctx = await engine.running();
-      const frame = engine.startFrame();
-      startTime = frame / ctx.sampleRate;
-      looping = loop;
-      voices = new Map();
-      for (const [idx, buffer] of buffersFor(ctx)) {
-        const source = ctx.createBufferSource();
-        source.buffer = buffer;
-        // The whole buffer is the loop: it is exactly the base clip's length.
-        source.loop = loop;
-        const gain = ctx.createGain();
-        gain.gain.value = levels.get(idx) ?? 1;
-        source.connect(gain).connect(ctx.destination);
-        source.start(startTime);
-        voices.set(idx, { source, gain });
-      }
-      const baseVoice = voices.get(0)!;
-      baseVoice.source.onended = () => stop(true);
+      const attempt: { done: Promise<boolean> } = { done: Promise.resolve(false) };
+      starting = attempt;
+      attempt.done = engine.running().then(
+        (ctx) => {
+          // A stop pressed while the context started has cancelled this start.
+          if (starting !== attempt) return false;
+          starting = undefined;
+          begin(ctx, loop);
+          return true;
+        },
+        (err: unknown) => {
+          if (starting === attempt) starting = undefined;
+          throw err;
+        },
+      );
+      return attempt.done;
     },
     stop: () => stop(),
+    state: () => (starting ? 'starting' : voices ? 'playing' : 'stopped'),
     playing: () => voices !== undefined,
     position() {
       if (!voices) return undefined;

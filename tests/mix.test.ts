@@ -4,9 +4,11 @@ import { removeStoredLayer, sourceLabel } from '../mix/clips';
 import { mixKey, readMix, writeMix } from '../mix/levels';
 import { dbToGain, mixdown, peakCeiling, resample, type MixInput } from '../mix/mixdown';
 import { exportName } from '../mix/names';
+import { createTransport } from '../mix/transport';
 import { columnPeaks } from '../mix/waveform';
 import { meterClips, meterFraction, meterStep, silentMeter } from '../recorder/levelMeter';
 import { makeFakePlatform, makeMemoryStore } from './fakes/platform';
+import { makeFakeEngine } from './fakes/webAudio';
 
 const clip = (values: number[], over: Partial<MixInput> = {}): MixInput => ({
   samples: Float32Array.from(values),
@@ -176,5 +178,64 @@ describe('the input level meter', () => {
     expect(meterFraction(s)).toBe(1);
     expect(meterClips(meterStep(s, 0.01, 1500))).toBe(true);
     expect(meterClips(meterStep(s, 0.01, 2200))).toBe(false);
+  });
+});
+
+describe('the transport while its context starts', () => {
+  /** A transport of two clips on an engine whose context runs only when the test lets it. */
+  function startingTransport() {
+    const engine = makeFakeEngine();
+    const { ctx } = engine;
+    ctx.state = 'suspended';
+    let run!: () => void;
+    let refuse!: (err: Error) => void;
+    ctx.resumeResult = () =>
+      new Promise<void>((resolve, reject) => {
+        run = () => ((ctx.state = 'running'), resolve());
+        refuse = reject;
+      });
+    const samples = new Float32Array(4800);
+    const transport = createTransport(engine, [
+      { idx: 0, samples, sampleRate: 48_000 },
+      { idx: 1, samples, sampleRate: 48_000 },
+    ]);
+    const stops: boolean[] = [];
+    transport.onStop((ended) => stops.push(ended));
+    const live = () => ctx.sources.filter((s) => s.started && !s.stopped).length;
+    return { transport, ctx, stops, live, run: () => run(), refuse: (e: Error) => refuse(e) };
+  }
+
+  it('a second play during the start joins it: one set of sources, and one stop ends them', async () => {
+    const t = startingTransport();
+    const first = t.transport.play(true);
+    const second = t.transport.play(true);
+    expect(t.transport.state()).toBe('starting');
+    t.run();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(t.transport.state()).toBe('playing');
+    expect(t.ctx.sources).toHaveLength(2);
+    t.transport.stop();
+    expect([t.transport.state(), t.live(), t.stops]).toEqual(['stopped', 0, [false]]);
+  });
+
+  it('a stop during the start cancels it: nothing starts when the context runs', async () => {
+    const t = startingTransport();
+    const play = t.transport.play(true);
+    t.transport.stop();
+    expect([t.transport.state(), t.stops]).toEqual(['stopped', [false]]);
+    t.run();
+    expect(await play).toBe(false);
+    expect([t.transport.state(), t.ctx.sources.length]).toEqual(['stopped', 0]);
+    // The next play starts as usual.
+    expect(await t.transport.play(false)).toBe(true);
+    expect(t.live()).toBe(2);
+  });
+
+  it('a context that does not start fails the play and leaves the transport stopped', async () => {
+    const t = startingTransport();
+    const play = t.transport.play(false);
+    t.refuse(new Error('the audio context did not start'));
+    await expect(play).rejects.toThrow('the audio context did not start');
+    expect([t.transport.state(), t.ctx.sources.length]).toEqual(['stopped', 0]);
   });
 });

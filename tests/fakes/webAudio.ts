@@ -15,6 +15,10 @@ export class FakeAudioBuffer {
   private readonly data: Float32Array[];
 
   constructor(opts: { length: number; numberOfChannels?: number; sampleRate: number }) {
+    // As the browsers refuse them.
+    const channels = opts.numberOfChannels ?? 1;
+    if (opts.sampleRate < 3000 || opts.sampleRate > 768_000 || channels < 1 || channels > 32)
+      throw new DOMException(`cannot make a buffer at ${opts.sampleRate} Hz`, 'NotSupportedError');
     this.length = opts.length;
     this.numberOfChannels = opts.numberOfChannels ?? 1;
     this.sampleRate = opts.sampleRate;
@@ -42,8 +46,9 @@ export class FakeSourceNode {
   stopped = false;
   connectedTo: unknown[] = [];
 
-  connect(node: unknown): void {
+  connect<T>(node: T): T {
     this.connectedTo.push(node);
+    return node;
   }
   disconnect(): void {
     this.connectedTo = [];
@@ -59,6 +64,18 @@ export class FakeSourceNode {
   /** The buffer has played out (or a stop has taken effect): the browser calls onended. */
   end(): void {
     this.onended?.();
+  }
+}
+
+export class FakeGainNode {
+  readonly gain = { value: 1 };
+  connectedTo: unknown[] = [];
+  connect<T>(node: T): T {
+    this.connectedTo.push(node);
+    return node;
+  }
+  disconnect(): void {
+    this.connectedTo = [];
   }
 }
 
@@ -85,6 +102,16 @@ export class FakeAudioContext extends EventTarget {
   changeState(state: AudioContextState): void {
     this.state = state;
     this.dispatchEvent(new Event('statechange'));
+  }
+
+  readonly gains: FakeGainNode[] = [];
+  createGain(): FakeGainNode {
+    const g = new FakeGainNode();
+    this.gains.push(g);
+    return g;
+  }
+  createBuffer(channels: number, length: number, sampleRate: number): FakeAudioBuffer {
+    return new FakeAudioBuffer({ length, numberOfChannels: channels, sampleRate });
   }
 
   createBufferSource(): FakeSourceNode {
@@ -212,8 +239,9 @@ export class FakeWorkletNode {
     this.port = { onmessage: null, postMessage: (msg) => void this.received.push(msg) };
     FakeWorkletNode.made.push(this);
   }
-  connect(node: unknown): void {
+  connect<T>(node: T): T {
     this.connectedTo.push(node);
+    return node;
   }
   disconnect(): void {
     this.connectedTo = [];
