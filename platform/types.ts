@@ -239,6 +239,11 @@ export interface ClipPlayer extends HTMLElement {
   currentTime: number;
   /** In seconds; NaN until it is known. */
   readonly duration: number;
+  /**
+   * The file's own sample rate, where the player reads the file itself (NaN until it has loaded);
+   * absent on a media element, which tells no rate.
+   */
+  readonly sampleRate?: number;
   /** True whenever it is not playing, also after it has reached the end. */
   readonly paused: boolean;
   readonly readyState: number;

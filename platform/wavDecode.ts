@@ -10,6 +10,11 @@ export interface DecodedWav {
   channels: Float32Array<ArrayBuffer>[];
 }
 
+/** The sample rates and channel counts an audio buffer of the page's audio engine can hold. */
+export const minSampleRate = 3000;
+export const maxSampleRate = 768_000;
+export const maxChannels = 32;
+
 const text = (v: DataView, at: number) =>
   String.fromCharCode(v.getUint8(at), v.getUint8(at + 1), v.getUint8(at + 2), v.getUint8(at + 3));
 
@@ -48,6 +53,11 @@ export function decodeWav(bytes: ArrayBuffer): DecodedWav {
   if (!channelCount || !sampleRate || (!pcm && !float)) {
     throw new TypeError(`unsupported WAV format ${format} with ${bits} bits`);
   }
+  // What the file's samples are played through holds these rates and channel counts, no others.
+  if (sampleRate < minSampleRate || sampleRate > maxSampleRate) {
+    throw new TypeError(`unsupported sample rate ${sampleRate} Hz`);
+  }
+  if (channelCount > maxChannels) throw new TypeError(`unsupported ${channelCount} channels`);
   const step = bits / 8;
   const frames = Math.floor(data.size / (step * channelCount));
   const channels = Array.from({ length: channelCount }, () => new Float32Array(frames));

@@ -3,7 +3,7 @@ import { fileNameFromPath, filesFolder } from '../platform/web/fileRoutes';
 import { addClass, removeClass, qs } from '../lib/tulk/util';
 import { sampleClipUrls } from './config';
 import { keepAside } from './errorLog';
-import { arrangeCtl, clipPanel, collectCtl, isFull } from './flags';
+import { arrangeCtl, clipPanel, collectCtl, isFull, playerOf } from './flags';
 import { setAudio } from './playback';
 import { readSrcIdent, showSrcIdent } from './sourceSelect';
 import { formatStatusTime, noteUnreadable, updateStatus } from './status';
@@ -150,6 +150,40 @@ export function storeClips(): void {
   writeStore(clipsToStoreData(screen.clips));
 }
 
+/** A clip's record time as stored, counted on the wall clock from its start to its end. */
+const wallClockSeconds = (record: ClipRecord) =>
+  ((record.recordEndTime ?? 0) - (record.recordStartTime ?? 0)) / 1000;
+
+/** Gives a stored clip its player and its cells back. */
+function restoreCells(panel: HTMLElement, idx: number, record: ClipRecord): void {
+  const cell = (fieldName: string[], text: string) =>
+    updateStatus({ fieldName, clipIdx: idx, msgList: [text] });
+  const showTime = (seconds: number) => {
+    const time = formatStatusTime(seconds);
+    cell(['msg', 'elapsed', 'record_time'], time);
+    cell(['msg', 'total', 'record_time'], time);
+  };
+  const frames = record.recordBytes ?? 0;
+  // A take's length is its frames over its file's rate, as its stop showed it; the wall clock
+  // between its start and its end is some tens of ms off. A player that reads the file itself
+  // tells the rate once it has loaded; until then the time is not known.
+  let byFrames = false;
+  setAudio(panel, record.elem as string, {
+    loaded: (player) => {
+      if (byFrames) showTime(frames / player.sampleRate!);
+    },
+    failed: () => {
+      if (byFrames) showTime(wallClockSeconds(record));
+    },
+  });
+  byFrames = frames > 0 && typeof playerOf(panel)?.sampleRate === 'number';
+  if (!byFrames) showTime(wallClockSeconds(record));
+  const bytes = frames ? String(frames) : undefined;
+  cell(['msg', 'input'], record.inputSrc ?? '');
+  cell(['msg', 'elapsed', 'record_bytes'], bytes ?? '0');
+  cell(['msg', 'total', 'record_bytes'], bytes ?? '-');
+}
+
 /** Start-up: gives every stored clip its player and cells back, with the selection and the flags. */
 export function updateFromStore(): void {
   const restored = storeDataToClips(readStore());
@@ -170,20 +204,7 @@ export function updateFromStore(): void {
     }
     const record = restored[idx];
     if (!record) continue;
-    setAudio(panel, record.elem as string);
-    const bytes = record.recordBytes ? String(record.recordBytes) : undefined;
-    const time = formatStatusTime(
-      ((record.recordEndTime ?? 0) - (record.recordStartTime ?? 0)) / 1000,
-    );
-    const cells: [string[], string][] = [
-      [['msg', 'input'], record.inputSrc ?? ''],
-      [['msg', 'elapsed', 'record_time'], time],
-      [['msg', 'total', 'record_time'], time],
-      [['msg', 'elapsed', 'record_bytes'], bytes ?? '0'],
-      [['msg', 'total', 'record_bytes'], bytes ?? '-'],
-    ];
-    for (const [fieldName, text] of cells)
-      updateStatus({ fieldName, clipIdx: idx, msgList: [text] });
+    restoreCells(panel, idx, record);
   }
   if (isFull()) addClass('warn', collectCtl());
 }

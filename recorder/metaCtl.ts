@@ -11,9 +11,8 @@ import {
   hasSomeAudio,
   isFull,
   isPlaying,
-  playerOf,
 } from './flags';
-import { canPlay, silencePlayback, togglePlay } from './playback';
+import { canPlay, dropPlayer, silencePlayback, togglePlay } from './playback';
 import { recordingUnderway, toggleRecord } from './record';
 import { initialClipCells, updateStatus } from './status';
 import { playerIn, screen } from './state';
@@ -45,6 +44,8 @@ function arrangeAll(): void {
     const panel = player && findParentByClass(player, 'clip');
     if (panel) togglePlay({ target: qs('.play', panel) });
   }
+  // No clip could play (every player failed to load): no playback end would bring the pair back.
+  if (!isPlaying() && !recordingUnderway()) enableBoth();
 }
 
 const pressRecord = (panel: HTMLElement | null) => {
@@ -60,11 +61,7 @@ function erase(): void {
     for (const [fieldName, text] of initialClipCells)
       updateStatus({ fieldName, clipIdx, msgList: [text] });
     addClass('play_disabled', panel);
-    const player = playerOf(panel);
-    if (player) {
-      player.pause();
-      player.remove();
-    }
+    dropPlayer(panel);
   }
   screen.clips.length = 0;
   storeClips();

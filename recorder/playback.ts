@@ -25,24 +25,52 @@ const playable = new WeakSet<ClipPlayer>();
 /** Whether the player has loaded far enough to play (it may have played to its end since). */
 export const canPlay = (player: ClipPlayer): boolean => playable.has(player);
 
-/** Gives the panel a new player for the URL, replacing any earlier one. */
-export function setAudio(panel: HTMLElement, url: string): void {
+/** Each player's handlers on the screen, removed together when the player is dropped. */
+const handlers = new WeakMap<ClipPlayer, AbortController>();
+
+/**
+ * Takes the panel's player out: stopped, its loading given up and its handlers gone, so that
+ * nothing it still does (a late can-play, a duration) reaches the panel it no longer belongs to.
+ */
+export function dropPlayer(panel: HTMLElement): void {
   const old = playerOf(panel);
-  if (old) {
-    old.pause();
-    old.remove();
-  }
+  if (!old) return;
+  old.pause();
+  handlers.get(old)?.abort();
+  handlers.delete(old);
+  old.removeAttribute('src');
+  // A media element goes on fetching its old source until it is told to load anew.
+  if (old instanceof HTMLMediaElement) old.load();
+  old.remove();
+}
+
+/** What the caller of `setAudio` hears of the player's load, while the player is the panel's. */
+export interface PlayerWatch {
+  /** Once, when it can first play. */
+  loaded?(player: ClipPlayer): void;
+  /** Once, when it cannot be loaded. */
+  failed?(player: ClipPlayer): void;
+}
+
+/** Gives the panel a new player for the URL, replacing any earlier one. */
+export function setAudio(panel: HTMLElement, url: string, watch: PlayerWatch = {}): void {
+  dropPlayer(panel);
   const player = getPlatform().createPlayer?.() ?? document.createElement('audio');
   player.preload = 'auto';
   const clipIdx = clipIdxOf(panel);
   const playCtl = qs('.play', panel)!;
+  const owned = new AbortController();
+  handlers.set(player, owned);
+  const { signal } = owned;
+  const on = (type: string, handler: (evt: Event) => void, once = false) =>
+    player.addEventListener(type, handler, { signal, once });
 
-  player.addEventListener('canplay', () => {
+  on('canplay', () => {
     playable.add(player);
     removeClass('play_disabled', panel);
     updateMetaCtlState('play', 'loaded');
   });
-  player.addEventListener('ended', () => {
+  on('ended', () => {
     clearInterval(screen.playIntervals[clipIdx]);
     const time = formatStatusTime(elapsedSince(clipIdx));
     write(clipIdx, ['msg', 'elapsed', 'playback_time'], time);
@@ -52,15 +80,15 @@ export function setAudio(panel: HTMLElement, url: string): void {
     logEvent(clipIdx, 'playend');
     updateMetaCtlState('play', 'halt');
   });
-  player.addEventListener('timeupdate', () =>
+  on('timeupdate', () =>
     write(clipIdx, ['msg', 'elapsed', 'audio_timeupdate'], formatStatusTime(player.currentTime)),
   );
-  player.addEventListener('durationchange', () => {
+  on('durationchange', () => {
     // Some players report a false 100 s before the real duration is known.
     if (player.duration === 100) return;
     write(clipIdx, ['msg', 'total', 'audio_duration'], formatStatusTime(player.duration));
   });
-  player.addEventListener('error', (evt) => {
+  on('error', (evt) => {
     const message = (evt as ErrorEvent).message ?? player.error?.message ?? '';
     updateStatus({
       fieldName: 'log',
@@ -70,6 +98,8 @@ export function setAudio(panel: HTMLElement, url: string): void {
     // A player that cannot load holds no waiting arrangement back.
     updateMetaCtlState('play', 'loaded');
   });
+  if (watch.loaded) on('canplay', () => watch.loaded?.(player), true);
+  if (watch.failed) on('error', () => watch.failed?.(player), true);
 
   player.setAttribute('src', url);
   panel.appendChild(player);

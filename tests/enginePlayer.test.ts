@@ -14,7 +14,7 @@ import {
   type FakeEngine,
   type FakeSourceNode,
 } from './fakes/webAudio';
-import { T0, playing, recordLocked, storedSet } from './recorderKit';
+import { T0, playing, recordLocked, storedClip, storedSet } from './recorderKit';
 import { arrange, cell, loadScreenDocument, panel, playCtl, press } from './screen';
 
 /** A clip as our encoder writes it: a ramp, so a wrong offset or channel shows in its values. */
@@ -127,6 +127,25 @@ describe('the engine player: loading', () => {
       'not a WAV file',
     ],
     ['a WAV file without samples', { bytes: clipBytes(0) }, 3, 'the clip holds no audio'],
+    // Rates and channel counts no audio buffer holds: refused at the decode, never thrown later.
+    [
+      'a WAV file at 2 000 Hz',
+      { bytes: clipBytes(0.5, 2000) },
+      3,
+      'unsupported sample rate 2000 Hz',
+    ],
+    [
+      'a WAV file at 800 000 Hz',
+      { bytes: clipBytes(0.01, 800_000) },
+      3,
+      'unsupported sample rate 800000 Hz',
+    ],
+    [
+      'a WAV file of 33 channels',
+      { bytes: clipBytes(0.01, 48_000, 33) },
+      3,
+      'unsupported 33 channels',
+    ],
   ])(
     '%s fires error with its message and leaves the error set',
     async (_, answer, code, message) => {
@@ -158,6 +177,21 @@ describe('the engine player: loading', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(log.types()).toEqual(['durationchange', 'canplay']);
     expect(p.duration).toBe(3);
+  });
+
+  it('a source taken away gives up its load: nothing of it is told, and the player holds nothing', async () => {
+    let answer!: (a: Answer) => void;
+    stubFetch({ 'files/0.wav': new Promise<Answer>((resolve) => (answer = resolve)) });
+    const p = createEnginePlayer(engine);
+    const log = eventLog(p);
+    p.setAttribute('src', 'files/0.wav');
+    await vi.advanceTimersByTimeAsync(0);
+    p.removeAttribute('src');
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ bytes: clipBytes(1) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.types()).toEqual([]);
+    expect([p.readyState, p.duration, p.error]).toEqual([0, NaN, null]);
   });
 });
 
@@ -355,7 +389,7 @@ describe('the engine player on the real engine', () => {
 
 describe('the recorder screen with engine players', () => {
   /** The screen restored with `n` stored clips, their players on a real engine over a fake context. */
-  async function startScreenOnEngine(n: number) {
+  async function startScreenOnEngine(n: number, store = storedSet(n)) {
     vi.setSystemTime(T0);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const contexts = stubWebAudio({ context: true });
@@ -370,7 +404,7 @@ describe('the recorder screen with engine players', () => {
     const engine = createAudioEngine();
     installFakeAudio();
     loadScreenDocument();
-    const platform = makeFakePlatform({ store: storedSet(n) });
+    const platform = makeFakePlatform({ store });
     platform.createPlayer = () => createEnginePlayer(engine);
     installPlatform(platform);
     const players: Promise<Event>[] = [];
@@ -415,5 +449,26 @@ describe('the recorder screen with engine players', () => {
     ctx.sources.forEach((s) => s.end());
     expect(playing()).toEqual([]);
     expect(recordLocked()).toEqual([]);
+  });
+
+  it("a restored take's record time is its frames over its file's rate, as at its stop", async () => {
+    // Clip 0's file holds 2 s at 44.1 kHz; its stored start and end lie 6 s apart on the wall clock.
+    const set = [storedClip(0, { recordBytes: 88_200 }), storedClip(1)];
+    const cells = (i: number) => [
+      cell(i, 'msg', 'elapsed', 'record_time'),
+      cell(i, 'msg', 'total', 'record_time'),
+    ];
+    await startScreenOnEngine(2, { 'wex_0-2-0': JSON.stringify(set), wex_input_src: '5' });
+    expect(cells(0)).toEqual(['02.000', '02.000']);
+    // A clip stored without its frames keeps the wall-clock figure.
+    expect(cells(1)).toEqual(['06.000', '06.000']);
+  });
+
+  it('a restored take whose file cannot be read keeps the wall-clock figure', async () => {
+    const set = [{ ...storedClip(0, { recordBytes: 88_200 }), audioSrc: 'files/0.wav?v=1' }];
+    const pending = startScreenOnEngine(1, { 'wex_0-2-0': JSON.stringify(set) });
+    await pending;
+    expect(cell(0, 'msg', 'total', 'record_time')).toBe('06.000');
+    expect(cell(0, 'msg', 'elapsed', 'record_time')).toBe('06.000');
   });
 });

@@ -15,6 +15,7 @@ import {
   startFaked,
   startWithSet,
   storedClip,
+  storedSet,
 } from './recorderKit';
 import {
   arrange,
@@ -236,5 +237,67 @@ describe('arrange right after a write', () => {
     meanwhile();
     expect(playing()).toEqual(after);
     expect(after.map((i) => audioOf(i)!.currentTime)).toEqual(after.map(() => 0));
+  });
+});
+
+describe('a player dropped while it loads', () => {
+  /** The restored pair; clip 1's player has not loaded. Answers that player once it is dropped. */
+  const dropped: [string, () => HTMLAudioElement][] = [
+    [
+      'by the erase',
+      () => {
+        startFaked({ store: storedSet(2), confirmAnswers: [true] });
+        ready(0);
+        const old = audioOf(1)!;
+        press(recordCtl(0));
+        return old;
+      },
+    ],
+    [
+      'by a new take of its clip',
+      () => {
+        startFaked({ store: storedSet(2) });
+        ready(0);
+        const old = audioOf(1)!;
+        press(recordCtl(1));
+        advance(1000);
+        player.ended(audioOf(0)!);
+        advance(1000);
+        expect(audioOf(1)).not.toBe(old);
+        return old;
+      },
+    ],
+  ];
+
+  it.each(dropped)('%s: its late load reaches no panel', (_, drop) => {
+    const old = drop();
+    const before = qsAll('.status div:not(:has(div))', panel(1)).map((d) => d.textContent);
+    player.duration(old, 6);
+    player.canPlay(old);
+    player.error(old, 'late');
+    expect(flagged('play_disabled', panel(1))).toBe(true);
+    expect(qsAll('.status div:not(:has(div))', panel(1)).map((d) => d.textContent)).toEqual(before);
+    expect(topLog()).not.toContain('late');
+    expect(old.isConnected).toBe(false);
+    expect(old.hasAttribute('src')).toBe(false);
+  });
+});
+
+describe('arrange when no clip can play', () => {
+  it.each([
+    ['every player has failed before the press', true],
+    ['the last player still loading fails after it', false],
+  ])('%s: the pair comes back', (_, failFirst) => {
+    startFaked({ store: storedSet(2) });
+    const fail = () =>
+      [0, 1].forEach((i) => player.error(audioOf(i)!, 'unsupported sample rate 2000 Hz'));
+    if (failFirst) fail();
+    press(arrange());
+    if (!failFirst) {
+      expect(pairDisabled()).toEqual([true, true]);
+      fail();
+    }
+    expect(playing()).toEqual([]);
+    expect(pairDisabled()).toEqual([false, false]);
   });
 });

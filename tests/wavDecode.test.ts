@@ -190,7 +190,28 @@ describe('decodeWav', () => {
     ['12-bit PCM', withFormat(1, 1, 12), unsupported(1, 12)],
     ['64-bit float', withFormat(3, 1, 64), unsupported(3, 64)],
     ['no channels', withFormat(1, 0, 16), unsupported(1, 16)],
+    [
+      'a rate below 3 000 Hz',
+      riff([fmt(1, 1, 2999, 16), someData]),
+      'unsupported sample rate 2999 Hz',
+    ],
+    [
+      'a rate above 768 000 Hz',
+      riff([fmt(1, 1, 768_001, 16), someData]),
+      'unsupported sample rate 768001 Hz',
+    ],
+    ['33 channels', riff([fmt(1, 33, 48_000, 16), someData]), 'unsupported 33 channels'],
   ])('refuses %s', (_, bytes, message) => {
     expect(() => decodeWav(bytes)).toThrow(new TypeError(message));
+  });
+
+  it.each([
+    [3000, 1],
+    [768_000, 1],
+    [48_000, 32],
+  ])('reads a file at the edge of what a player holds: %i Hz, %i channels', (rate, channels) => {
+    const data = samples(2, Array(channels).fill(8192), (v, at, x) => v.setInt16(at, x, true));
+    const decoded = decodeWav(riff([fmt(1, channels, rate, 16), data]));
+    expect([decoded.sampleRate, decoded.channels.length]).toEqual([rate, channels]);
   });
 });

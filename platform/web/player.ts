@@ -25,6 +25,11 @@ interface PlayerError {
 const networkError = 2;
 const decodeError = 3;
 
+function failure(code: number, err: unknown): PlayerError {
+  const message = (err as { message?: unknown } | null)?.message;
+  return { code, message: typeof message === 'string' ? message : String(err) };
+}
+
 export function createEnginePlayer(engine: AudioEngine): ClipPlayer {
   const el = document.createElement(enginePlayerTag);
   let buffer: AudioBuffer | undefined;
@@ -97,45 +102,60 @@ export function createEnginePlayer(engine: AudioEngine): ClipPlayer {
     ticker = setInterval(() => fire('timeupdate'), positionUpdateMs);
   }
 
-  async function load(url: string): Promise<void> {
+  /** The clip's samples in a buffer of the context's kind; throws a failure naming its code. */
+  async function fetchBuffer(
+    url: string,
+    current: () => boolean,
+  ): Promise<AudioBuffer | undefined> {
+    let bytes: ArrayBuffer;
+    try {
+      const res = await fetch(url);
+      if (!res.ok) throw new Error(`${res.status} ${res.statusText}`.trim());
+      bytes = await res.arrayBuffer();
+    } catch (err) {
+      throw failure(networkError, err);
+    }
+    if (!current()) return undefined;
+    try {
+      const decoded = decodeWav(bytes);
+      const frames = decoded.channels[0]?.length ?? 0;
+      if (frames === 0) throw new TypeError('the clip holds no audio');
+      const b = new AudioBuffer({
+        length: frames,
+        numberOfChannels: decoded.channels.length,
+        sampleRate: decoded.sampleRate,
+      });
+      decoded.channels.forEach((values, c) => b.copyToChannel(values, c));
+      return b;
+    } catch (err) {
+      throw failure(decodeError, err);
+    }
+  }
+
+  /**
+   * Loads the file afresh. Every way a load can fail ends in the error event, so that the screen
+   * never waits on a player that will not load; a load overtaken by a newer one says nothing.
+   */
+  async function load(url: string | null): Promise<void> {
     const mine = ++loading;
     stopNode();
     paused = true;
     position = 0;
     buffer = undefined;
     error = null;
-    let decoded;
+    if (!url) return;
+    const current = () => mine === loading;
+    let b: AudioBuffer | undefined;
     try {
-      const res = await fetch(url);
-      if (!res.ok) throw new Error(`${res.status} ${res.statusText}`.trim());
-      const bytes = await res.arrayBuffer();
-      if (mine !== loading) return;
-      try {
-        decoded = decodeWav(bytes);
-      } catch (err) {
-        error = { code: decodeError, message: String((err as Error).message ?? err) };
-        throw err;
-      }
+      b = await fetchBuffer(url, current);
     } catch (err) {
-      if (mine !== loading) return;
-      error ??= { code: networkError, message: String((err as Error).message ?? err) };
+      if (!current()) return;
+      error = err as PlayerError;
       fire('error', error.message);
       return;
     }
-    if (mine !== loading) return;
-    const frames = decoded.channels[0]?.length ?? 0;
-    if (frames === 0) {
-      error = { code: decodeError, message: 'the clip holds no audio' };
-      fire('error', error.message);
-      return;
-    }
-    engine.preferSampleRate(decoded.sampleRate);
-    const b = new AudioBuffer({
-      length: frames,
-      numberOfChannels: decoded.channels.length,
-      sampleRate: decoded.sampleRate,
-    });
-    decoded.channels.forEach((values, c) => b.copyToChannel(values, c));
+    if (!b || !current()) return;
+    engine.preferSampleRate(b.sampleRate);
     buffer = b;
     fire('durationchange');
     fire('loadedmetadata');
@@ -143,10 +163,11 @@ export function createEnginePlayer(engine: AudioEngine): ClipPlayer {
   }
 
   // The screen sets the source as an attribute; every new value loads the file afresh.
-  new MutationObserver(() => {
-    const url = el.getAttribute('src');
-    if (url) void load(url);
-  }).observe(el, { attributes: true, attributeFilter: ['src'] });
+  // Without a source the player holds nothing, and a load still under way is given up.
+  new MutationObserver(() => void load(el.getAttribute('src'))).observe(el, {
+    attributes: true,
+    attributeFilter: ['src'],
+  });
 
   return Object.defineProperties(el, {
     src: {
@@ -155,6 +176,7 @@ export function createEnginePlayer(engine: AudioEngine): ClipPlayer {
     },
     preload: { value: 'auto', writable: true },
     duration: { get: duration },
+    sampleRate: { get: () => (buffer ? buffer.sampleRate : NaN) },
     paused: { get: () => paused },
     readyState: { get: () => (buffer ? 4 : 0) },
     error: { get: () => error },
