@@ -251,6 +251,11 @@ test.describe('in every engine', () => {
       const after = await view(page, idx);
       expect(after.src).toBe(before.src);
       expect(Math.abs(after.duration! - before.recordTime)).toBeLessThan(0.3);
+      // The take's own length, as its stop showed it, not the wall clock from its start to its end.
+      expect([after.elapsedRecordTime, after.recordTime]).toEqual([
+        before.elapsedRecordTime,
+        before.recordTime,
+      ]);
     }
     await page.click(playCtl(0));
     await untilLog(page, 0, word('playing'));
