@@ -156,21 +156,48 @@ test.describe('the clip players in every engine', () => {
       expect(await logOf(page, bad)).toBe('');
 
       // Collect still records, the next clip without a player, where a base clip plays.
-      if (!plays.length) return;
-      await page.click('button.collect');
-      const next = clips.length;
-      await until(
+      if (plays.length) {
+        await page.click('button.collect');
+        const next = clips.length;
+        await until(
+          page,
+          (sel) =>
+            /^recorded @/.test(
+              document.querySelector(`${sel} .status .log div`)?.textContent ?? '',
+            ),
+          panelOf(next),
+          { timeout: 20_000, what: `clip ${next} to be recorded` },
+        );
+        await until(
+          page,
+          () => !document.querySelector('button.collect')!.classList.contains('disabled'),
+        );
+        expect(await pairDisabled(page)).toEqual([false, false]);
+      }
+
+      // The mix page names the clip it cannot read, and plays what it can.
+      await page.goto('./mix/index.html?bridge=web');
+      const mix = await until(
         page,
-        (sel) =>
-          /^recorded @/.test(document.querySelector(`${sel} .status .log div`)?.textContent ?? ''),
-        panelOf(next),
-        { timeout: 20_000, what: `clip ${next} to be recorded` },
+        () => {
+          const state = document.querySelector('main.mix')?.getAttribute('data-state');
+          return (
+            state === 'stopped' && {
+              status: document.querySelector('#mixStatus')?.textContent ?? '',
+              tracks: document.querySelectorAll('.track').length,
+              play: !document.querySelector<HTMLButtonElement>('#playAll')!.disabled,
+            }
+          );
+        },
+        undefined,
+        { what: 'the mix page' },
       );
-      await until(
-        page,
-        () => !document.querySelector('button.collect')!.classList.contains('disabled'),
-      );
-      expect(await pairDisabled(page)).toEqual([false, false]);
+      expect(mix).toEqual({
+        status: expect.stringContaining(`clip ${bad} could not be read: TypeError: ${error}`),
+        // The clips it reads: all but the one, and the layer collect recorded.
+        tracks: clips.length - 1 + (plays.length ? 1 : 0),
+        play: plays.length > 0,
+      });
     });
   }
 
