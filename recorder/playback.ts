@@ -35,9 +35,9 @@ const handlers = new WeakMap<ClipPlayer, AbortController>();
 export function dropPlayer(panel: HTMLElement): void {
   const old = playerOf(panel);
   if (!old) return;
-  old.pause();
   handlers.get(old)?.abort();
   handlers.delete(old);
+  old.pause();
   old.removeAttribute('src');
   // A media element goes on fetching its old source until it is told to load anew.
   if (old instanceof HTMLMediaElement) old.load();
