@@ -466,8 +466,8 @@ describe('the recorder screen with engine players', () => {
 
   it('a restored take whose file cannot be read keeps the wall-clock figure', async () => {
     const set = [{ ...storedClip(0, { recordBytes: 88_200 }), audioSrc: 'files/0.wav?v=1' }];
-    const pending = startScreenOnEngine(1, { 'wex_0-2-0': JSON.stringify(set) });
-    await pending;
+    // Not in the fetch table: the player's load fails.
+    await startScreenOnEngine(1, { 'wex_0-2-0': JSON.stringify(set) });
     expect(cell(0, 'msg', 'total', 'record_time')).toBe('06.000');
     expect(cell(0, 'msg', 'elapsed', 'record_time')).toBe('06.000');
   });
