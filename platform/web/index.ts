@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { desktopPlatform } from '../index';
+import { desktopPlatform } from '../desktop';
 import { createWebBridge } from './bridge';
 import { createWebCapture } from './capture';
 import { audioEngine } from './engine';

@@ -1,0 +1,19 @@
+/**
+ * What the desktop run offers: no bridge, no capture, no files. The picker (platform/index.ts) and
+ * the web bridge, which builds on it, both import it.
+ */
+import { guardStore } from './store';
+import type { Platform } from './types';
+import { createWavEncoder } from './wav';
+
+/** The desktop run: no bridge, no capture, no files; the screen falls back to the simulated capture. */
+export function desktopPlatform(): Platform {
+  return {
+    wav: createWavEncoder,
+    // Reached on each use: merely touching `localStorage` throws where the browser forbids storage.
+    store: guardStore(() => window.localStorage),
+    userAgent: () => navigator.userAgent,
+    confirm: (text) => window.confirm(text),
+    alert: (text) => window.alert(text),
+  };
+}
