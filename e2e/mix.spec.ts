@@ -511,3 +511,40 @@ test('the mix page works from the keyboard alone: every control in Tab order, En
   await page.keyboard.press('Enter');
   await expect(page.locator('main.mix')).toHaveAttribute('data-plays', '1');
 });
+
+test('a mix page beside a recorder tab that owns the set removes nothing until it takes it over', async ({
+  page,
+}) => {
+  const set = await seedSamples(page);
+  await page.reload();
+  await expect(player(page, 3)).toHaveCount(1);
+  const mix = await page.context().newPage();
+  await openMix(mix, false, 4);
+  await expect(mix.locator('.set_notice')).toHaveText(/^wex is open in another tab/);
+  for (const idx of [1, 2, 3])
+    await expect(
+      track(mix, idx).getByRole('button', { name: `remove clip ${idx}` }),
+    ).toBeDisabled();
+  expect(await storedText(page, 'wex_0-2-0')).toBe(set);
+
+  // Taken over, the mix page may remove; the recorder tab says that it no longer owns the set.
+  await mix.getByRole('button', { name: 'Take over here' }).click();
+  await expect(page.locator('.set_notice')).toHaveText(/^wex was taken over by another tab/);
+  await expect(mix.locator('.set_notice')).toHaveCount(0);
+  mix.once('dialog', (d) => d.accept());
+  await track(mix, 2).getByRole('button', { name: 'remove clip 2' }).click();
+  await expect(mix.locator('#mixStatus')).toHaveText('Removed clip 2');
+
+  // The recorder takes the set back and shows it as the mix page left it.
+  await page.getByRole('button', { name: 'Take over here' }).click();
+  await expect(mix.locator('.set_notice')).toHaveText(/^wex was taken over by another tab/);
+  await expect(player(page, 3)).toHaveCount(1);
+  await expect(player(page, 2)).toHaveCount(0);
+  const before = JSON.parse(set);
+  expect(JSON.parse((await storedText(page, 'wex_0-2-0'))!)).toEqual([
+    before[0],
+    before[1],
+    null,
+    before[3],
+  ]);
+});

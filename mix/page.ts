@@ -6,6 +6,8 @@
 import { getPlatform } from '../platform';
 import { audioEngine } from '../platform/web/engine';
 import { appRootUrl } from '../platform/web/serviceWorker';
+import { ownSet, ownsSet } from '../recorder/ownership';
+import { hideSetNotice, showSetNotice } from '../recorder/setNotice';
 import { formatStatusTime } from '../recorder/status';
 import { loadClip, removeStoredLayer, sourceLabel, storedClips, type MixClip } from './clips';
 import { defaultLevel, clampDb, levelRange, readMix, writeMix, type MixSettings } from './levels';
@@ -122,6 +124,8 @@ function trackFor(clip: MixClip, span: number): HTMLLIElement {
   if (idx > 0) {
     const remove = el('button', { type: 'button', className: 'remove' }, 'Remove');
     remove.setAttribute('aria-label', `remove clip ${idx}`);
+    // While another tab owns the set, this page removes nothing from it.
+    remove.disabled = !ownsSet();
     remove.addEventListener('click', () => void removeLayer(idx));
     strip.append(remove);
   }
@@ -211,6 +215,7 @@ async function exportMix(): Promise<void> {
 }
 
 async function removeLayer(idx: number): Promise<void> {
+  if (!ownsSet()) return;
   if (!getPlatform().confirm(`remove clip ${idx}? its audio leaves the set`)) return;
   removeStoredLayer(idx);
   // The clip's file goes too, where the file facility can remove files (the web bridge's).
@@ -276,6 +281,24 @@ function start(): void {
   const go = () => void load();
   if (bridge) bridge.onReady(go);
   else go();
+  void ownSet({
+    // Taken over from another tab, the page reads the set that tab stored.
+    owned: (takenOver) => (takenOver ? window.location.reload() : allowRemoves(true)),
+    async letGo() {
+      transport?.stop();
+      allowRemoves(false);
+    },
+    show(text, takeOver) {
+      allowRemoves(false);
+      showSetNotice(text, takeOver, (notice) => byId('mixStatus').after(notice));
+    },
+    hide: hideSetNotice,
+  });
+}
+
+function allowRemoves(yes: boolean): void {
+  for (const button of tracks.querySelectorAll<HTMLButtonElement>('.remove'))
+    button.disabled = !yes;
 }
 
 start();

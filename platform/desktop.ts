@@ -2,6 +2,7 @@
  * What the desktop run offers: no bridge, no capture, no files. The picker (platform/index.ts) and
  * the web bridge, which builds on it, both import it.
  */
+import { createSetLock } from './setLock';
 import { guardStore } from './store';
 import type { Platform } from './types';
 import { createWavEncoder } from './wav';
@@ -15,5 +16,6 @@ export function desktopPlatform(): Platform {
     userAgent: () => navigator.userAgent,
     confirm: (text) => window.confirm(text),
     alert: (text) => window.alert(text),
+    setLock: createSetLock(),
   };
 }

@@ -257,8 +257,29 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
 }
 
+/**
+ * Which page owns the clip set: one page at a time writes it (records, removes, stores), so that
+ * two tabs never write their own copies of the set over each other.
+ */
+export interface SetLock {
+  /**
+   * Owns the set when no other page does; a page that is just leaving (a reload, a step to another
+   * page of the app) is given a moment to let go. Answers whether this page owns it now.
+   */
+  claim(): Promise<boolean>;
+  /** Asks the owning page to let go; resolves once this page owns the set. */
+  takeOver(): Promise<void>;
+  /**
+   * Who is asked when another page takes the set over: the owner ends and saves what it has under
+   * way, and lets go of the set once the answer settles.
+   */
+  onTakenOver(handler: () => Promise<void>): void;
+}
+
 export interface Platform {
   bridge?: PhoneBridge;
+  /** Absent where the browser cannot tell pages apart (each page then owns its set). */
+  setLock?: SetLock;
   capture?: CaptureFacility;
   files?: FileFacility;
   wav: WavEncoderFactory;

@@ -3,6 +3,7 @@ import { fileNameFromPath, filesFolder } from '../platform/web/fileRoutes';
 import { addClass, removeClass, qs } from '../lib/tulk/util';
 import { sampleClipUrls } from './config';
 import { keepAside } from './errorLog';
+import { ownsSet } from './ownership';
 import { arrangeCtl, clipPanel, collectCtl, isFull, playerOf } from './flags';
 import { setAudio } from './playback';
 import { readSrcIdent, showSrcIdent } from './sourceSelect';
@@ -43,7 +44,9 @@ function isStoredClip(v: unknown): v is StoredClip {
 const isStoredList = (v: unknown): v is StoredClipList =>
   Array.isArray(v) && v.length <= 4 && v.every((c) => c === null || isStoredClip(c));
 
+/** Stores the list; a page that does not own the set (another tab does) writes nothing. */
 export function writeStore(list: StoredClipList): void {
+  if (!ownsSet()) return;
   keyValueStore().setItem(storeKey, JSON.stringify(list));
 }
 
@@ -146,6 +149,7 @@ export function storeDataToClips(list: StoredClipList | undefined): ClipTable {
 
 /** Stores the source selection, then the clip set. */
 export function storeClips(): void {
+  if (!ownsSet()) return;
   keyValueStore().setItem(srcKey, readSrcIdent());
   writeStore(clipsToStoreData(screen.clips));
 }

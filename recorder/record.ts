@@ -24,6 +24,7 @@ import {
 } from './flags';
 import { updateMetaCtlState } from './metaCtl';
 import { canPlay, setAudio, togglePlay } from './playback';
+import { ownsSet } from './ownership';
 import { readSrcIdent } from './sourceSelect';
 import {
   currentTimeString,
@@ -66,6 +67,8 @@ const trace = (marker: string) => {
 export function toggleRecord(evt: { target: EventTarget | null }): void {
   const panel = findParentByClass(evt.target as Element, 'clip');
   if (!panel || hasClass('disabled', panel) || hasClass('record_disabled', panel)) return;
+  // A page that another tab took the set from starts no take: its file would replace that tab's.
+  if (!ownsSet() && !hasClass('active', qs('.record', panel)!)) return;
   const srcIdent = readSrcIdent();
   const clipIdx = clipIdxOf(panel);
   const recordCtl = qs('.record', panel)!;

@@ -8,6 +8,7 @@ import { getPlatform } from '../platform';
 import type { DurableFiles, JournalEntry, JournalTake, StoredFileInfo } from '../platform/types';
 import { readTakeLayout, repairTake } from '../platform/web/takeFormat';
 import { srcKey, storeKey, writeStore, type StoredClip, type StoredClipList } from './clipStore';
+import { ownsSet } from './ownership';
 
 /** The journal sequence number that the stored set in the key-value store goes with. */
 export const seqKey = 'wex_journal_seq';
@@ -38,12 +39,20 @@ const safeSet = (key: string, value: string): boolean => {
  */
 export function journalSet(take?: JournalTake): Promise<unknown> {
   const journal = getPlatform().files?.journal;
-  if (!journal) return Promise.resolve();
-  return journal
+  if (!journal || !ownsSet()) return Promise.resolve();
+  const written = journal
     .write({ clips: safeGet(storeKey) ?? '[]', src: safeGet(srcKey), take })
     .then((entry) => safeSet(seqKey, String(entry.seq)))
     .catch((err: unknown) => console.warn('journal write failed', err));
+  pending = pending.then(() => written);
+  return written;
 }
+
+/** Every journal write asked for so far. */
+let pending: Promise<unknown> = Promise.resolve();
+
+/** Settles once every journal write asked for so far has ended. */
+export const journalSettled = (): Promise<unknown> => pending;
 
 /** The version stamp of a file URL ("files/1.wav?v=123"), or 0. */
 function versionOf(url: string | undefined): number {

@@ -12,6 +12,9 @@ import { arrangeCtl, clipIdxOf, collectCtl, recordingPanel } from './flags';
 import { updateMetaCtlState } from './metaCtl';
 import { togglePlay } from './playback';
 import { canRecover, journalSet, recoverAtStart } from './recovery';
+import { handOver, screenInert } from './handOver';
+import { ownSet } from './ownership';
+import { hideSetNotice, showSetNotice } from './setNotice';
 import { haltRecord, toggleRecord } from './record';
 import { buildSourceButtons } from './sourceSelect';
 import {
@@ -115,13 +118,27 @@ export function boot(platform: Platform, device?: DeviceCapture): void {
   const touch = bridge !== undefined && bridge.touch !== false;
   setLoadTimeChoices({ actuatorEvt: touch ? 'touchend' : 'click', bridge: bridge !== undefined });
   // What a kill left behind is recovered first, so that the screen restores it like a stored set.
-  const ready = () => {
+  const start = () => {
     if (!canRecover()) return screenReady(platform, device);
     void recoverAtStart().then((lines) => {
       screenReady(platform, device);
       for (const line of lines) logLine(line);
     });
   };
+  // Only the tab that owns the set recovers, records and stores; another one says so and waits.
+  const ready = () =>
+    void ownSet({
+      owned: start,
+      letGo: handOver,
+      show(text, takeOver) {
+        screenInert(true);
+        showSetNotice(text, takeOver, (notice) => document.body.append(notice));
+      },
+      hide() {
+        hideSetNotice();
+        screenInert(false);
+      },
+    });
   if (bridge) bridge.onReady(ready);
   else if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready);
   else ready();

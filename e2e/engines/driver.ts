@@ -31,6 +31,11 @@ export interface DrivenPage {
   /** Answers the page's confirm questions from now on with `yes`. */
   answerConfirms(yes: boolean): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /**
+   * Opens another page (a second tab) in the same browser context: it shares this page's storage,
+   * its private files and its Web Locks. Closing it leaves this page open.
+   */
+  openSibling(): Promise<DrivenPage>;
   close(): Promise<void>;
 }
 
@@ -121,6 +126,10 @@ function playwrightPage(page: PwPage, baseURL: string, close: () => Promise<void
     evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
       page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown),
     screenshot: async (file) => void (await page.screenshot({ path: file })),
+    async openSibling() {
+      const other = await page.context().newPage();
+      return playwrightPage(other, baseURL, () => other.close());
+    },
     close,
   });
 }
@@ -183,6 +192,14 @@ export async function firefoxPage(
     ? browser.defaultBrowserContext()
     : await browser.createBrowserContext();
   const page: PpPage = await context.newPage();
+  return puppeteerPage(page, baseURL, () => (profileContext ? browser.close() : context.close()));
+}
+
+async function puppeteerPage(
+  page: PpPage,
+  baseURL: string,
+  close: () => Promise<void>,
+): Promise<DrivenPage> {
   await page.setViewport({ width: 900, height: 900 });
   return withConfirms({
     engine: 'firefox',
@@ -192,7 +209,11 @@ export async function firefoxPage(
     evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
       page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown) as Promise<R>,
     screenshot: async (file) => void (await page.screenshot({ path: file })),
-    close: () => (profileContext ? browser.close() : context.close()),
+    async openSibling() {
+      const other = await page.browserContext().newPage();
+      return puppeteerPage(other, baseURL, () => other.close());
+    },
+    close,
   });
 }
 
@@ -280,28 +301,52 @@ export async function webkitPage(
     dropProfile();
     throw err;
   }
-  return withConfirms({
-    engine,
-    goto: (path) => driver.get(new URL(path, baseURL).href),
-    reload: () => driver.navigate().refresh(),
-    click: async (selector) => driver.findElement(By.css(selector)).click(),
-    async evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-      const result = (await driver.executeAsyncScript(asyncScript(fn.toString()), arg ?? null)) as {
-        value?: R;
-        error?: string;
-      };
-      if (result.error !== undefined) throw new Error(`in the page: ${result.error}`);
-      return result.value as R;
-    },
-    async screenshot(file) {
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
-    },
-    async close() {
-      await driver.quit().catch(() => undefined);
-      child.kill();
-      dropProfile();
-    },
+  // One session drives every window of the browser: each page switches to its own window first.
+  let current = await driver.getWindowHandle();
+  const windowPage = (handle: string, close: () => Promise<void>): DrivenPage => {
+    const on = async () => {
+      if (current === handle) return;
+      await driver.switchTo().window(handle);
+      current = handle;
+    };
+    return withConfirms({
+      engine,
+      goto: async (path) => (await on(), driver.get(new URL(path, baseURL).href)),
+      reload: async () => (await on(), driver.navigate().refresh()),
+      click: async (selector) => (await on(), driver.findElement(By.css(selector)).click()),
+      async evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+        await on();
+        const result = (await driver.executeAsyncScript(
+          asyncScript(fn.toString()),
+          arg ?? null,
+        )) as { value?: R; error?: string };
+        if (result.error !== undefined) throw new Error(`in the page: ${result.error}`);
+        return result.value as R;
+      },
+      async screenshot(file) {
+        await on();
+        const { writeFileSync } = await import('node:fs');
+        writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
+      },
+      async openSibling() {
+        await driver.switchTo().newWindow('tab');
+        const other = await driver.getWindowHandle();
+        current = other;
+        return windowPage(other, async () => {
+          await driver.switchTo().window(other);
+          await driver.close();
+          await driver.switchTo().window(handle);
+          current = handle;
+        });
+      },
+      close,
+    });
+  };
+  const first = current;
+  return windowPage(first, async () => {
+    await driver.quit().catch(() => undefined);
+    child.kill();
+    dropProfile();
   });
 }
 

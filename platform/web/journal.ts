@@ -66,7 +66,10 @@ export function createJournal(files: DurableFiles, now: () => number = Date.now)
     write(fields) {
       const job = writing.then(async () => {
         await journal.read();
-        const entry: JournalEntry = { seq: (last?.seq ?? 0) + 1, time: now(), ...fields };
+        // The slots are read again: a page that owned the set before this one wrote them too.
+        const stored = await readSlots();
+        const seq = Math.max(last?.seq ?? 0, stored?.seq ?? 0) + 1;
+        const entry: JournalEntry = { seq, time: now(), ...fields };
         const text = new TextEncoder().encode(JSON.stringify(entry));
         await files.write(journalSlots[entry.seq % 2], text.buffer);
         last = entry;

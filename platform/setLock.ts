@@ -1,0 +1,70 @@
+/**
+ * The clip set's owner among the app's pages of this origin: a Web Lock held for as long as the
+ * page owns the set, and a broadcast channel on which a page asks the owner to let go.
+ */
+import type { SetLock } from './types';
+
+const lockName = 'wex-set';
+/** How long a claim waits for a page that is leaving (its lock goes with its document). */
+const leavingMs = 1500;
+
+interface TakeOverMessage {
+  type: 'take-over';
+}
+
+/** The lock over this browser's Web Locks; undefined where it has none (or no broadcast channel). */
+export function createSetLock(): SetLock | undefined {
+  if (
+    typeof navigator === 'undefined' ||
+    !navigator.locks ||
+    typeof BroadcastChannel !== 'function'
+  )
+    return undefined;
+  const locks = navigator.locks;
+  const channel = new BroadcastChannel(lockName);
+  let release: (() => void) | undefined;
+  let takenOver: (() => Promise<void>) | undefined;
+
+  /** Requests the lock (until `signal` aborts, when given); answers whether it was granted. */
+  const hold = (signal?: AbortSignal) =>
+    new Promise<boolean>((granted) => {
+      locks
+        .request(lockName, signal ? { signal } : {}, () => {
+          granted(true);
+          return new Promise<void>((done) => (release = done));
+        })
+        .catch(() => granted(false));
+    });
+
+  const letGo = () => {
+    const done = release;
+    release = undefined;
+    done?.();
+  };
+
+  channel.onmessage = (e: MessageEvent<TakeOverMessage>) => {
+    if (e.data?.type !== 'take-over' || !release) return;
+    const handler = takenOver ?? (() => Promise.resolve());
+    void handler()
+      .catch((err: unknown) => console.warn('the set was handed over with an error', err))
+      .finally(letGo);
+  };
+  // A page that goes (or goes into the back-forward cache) hands the set on at once.
+  addEventListener('pagehide', letGo);
+
+  return {
+    claim() {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), leavingMs);
+      return hold(abort.signal).finally(() => clearTimeout(timer));
+    },
+    takeOver() {
+      const owned = hold();
+      channel.postMessage({ type: 'take-over' } satisfies TakeOverMessage);
+      return owned.then(() => undefined);
+    },
+    onTakenOver(handler) {
+      takenOver = handler;
+    },
+  };
+}

@@ -1,0 +1,38 @@
+/**
+ * What the recorder does before another tab takes the clip set over: the take under way ends as
+ * by a stop, is written and stored, the journal has it, and nothing plays on in a page that can no
+ * longer be used.
+ */
+import { qs } from '../lib/tulk/util';
+import { clipPanels } from './flags';
+import { silencePlayback } from './playback';
+import { haltRecord } from './record';
+import { journalSettled } from './recovery';
+import { screen } from './state';
+
+/** The longest a take's stop and write may take before the set is handed over all the same. */
+const handOverLimitMs = 15_000;
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export async function handOver(): Promise<void> {
+  const until = Date.now() + handOverLimitMs;
+  // A take that is still starting is stopped once it runs; one being written is waited for.
+  for (;;) {
+    const active = qs('.record.active');
+    if (!active && !screen.startPending) break;
+    if (Date.now() > until) break;
+    if (active) haltRecord();
+    await pause(50);
+  }
+  for (const panel of clipPanels()) silencePlayback(panel);
+  await journalSettled();
+}
+
+/** The screen behind the notice takes no input while another tab owns the set. */
+export function screenInert(inert: boolean): void {
+  const wrap = qs('.wrap');
+  if (!wrap) return;
+  if (inert) wrap.setAttribute('inert', '');
+  else wrap.removeAttribute('inert');
+}
