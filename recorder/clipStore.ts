@@ -1,4 +1,4 @@
-import { keyValueStore } from '../platform';
+import { getPlatform, keyValueStore, type KeyValueStore } from '../platform';
 import { fileNameFromPath, filesFolder } from '../platform/web/fileRoutes';
 import { addClass, removeClass, qs } from '../lib/tulk/util';
 import { sampleClipUrls } from './config';
@@ -44,10 +44,36 @@ function isStoredClip(v: unknown): v is StoredClip {
 const isStoredList = (v: unknown): v is StoredClipList =>
   Array.isArray(v) && v.length <= 4 && v.every((c) => c === null || isStoredClip(c));
 
+/**
+ * What this page stored that the store did not keep (it is full, or refuses access), by key: the
+ * page goes on with it, and the journal keeps it, so that a take recorded then is not lost.
+ */
+const refused = new WeakMap<KeyValueStore, Map<string, string>>();
+
+function refusedTexts(): Map<string, string> {
+  const store = getPlatform().store;
+  let texts = refused.get(store);
+  if (!texts) refused.set(store, (texts = new Map()));
+  return texts;
+}
+
+/** Stores a text of the set, and remembers it when the store did not keep it. */
+function keep(key: string, text: string): void {
+  const store = keyValueStore();
+  store.setItem(key, text);
+  if (store.getItem(key) === text) refusedTexts().delete(key);
+  else refusedTexts().set(key, text);
+}
+
+/** The text of the set under `key` as this page stored it last, whether or not the store kept it. */
+export function intendedText(key: string): string | null {
+  return refusedTexts().get(key) ?? keyValueStore().getItem(key);
+}
+
 /** Stores the list; a page that does not own the set (another tab does) writes nothing. */
 export function writeStore(list: StoredClipList): void {
   if (!ownsSet()) return;
-  keyValueStore().setItem(storeKey, JSON.stringify(list));
+  keep(storeKey, JSON.stringify(list));
 }
 
 const sampleFolder = sampleClipUrls[0].slice(0, sampleClipUrls[0].lastIndexOf('/') + 1);
@@ -73,8 +99,7 @@ export function isAppClipUrl(src: string): boolean {
  * is not the app's own is set aside with the text and comes back empty.
  */
 export function readStore(): StoredClipList | undefined {
-  const store = keyValueStore();
-  const text = store.getItem(storeKey);
+  const text = intendedText(storeKey);
   if (text === null) return undefined;
   let list: unknown;
   try {
@@ -150,7 +175,7 @@ export function storeDataToClips(list: StoredClipList | undefined): ClipTable {
 /** Stores the source selection, then the clip set. */
 export function storeClips(): void {
   if (!ownsSet()) return;
-  keyValueStore().setItem(srcKey, readSrcIdent());
+  keep(srcKey, readSrcIdent());
   writeStore(clipsToStoreData(screen.clips));
 }
 
@@ -196,7 +221,7 @@ export function updateFromStore(): void {
     // Keep the table object itself: it is published as a hook.
     screen.clips.splice(0, screen.clips.length, ...restored);
     removeClass('disabled', arrangeCtl());
-    const storedSrc = keyValueStore().getItem(srcKey);
+    const storedSrc = intendedText(srcKey);
     if (storedSrc !== null) showSrcIdent(storedSrc);
   }
   for (let idx = 0; idx < 4; idx++) {

@@ -7,7 +7,14 @@
 import { getPlatform } from '../platform';
 import type { DurableFiles, JournalEntry, JournalTake, StoredFileInfo } from '../platform/types';
 import { readTakeLayout, repairTake } from '../platform/web/takeFormat';
-import { srcKey, storeKey, writeStore, type StoredClip, type StoredClipList } from './clipStore';
+import {
+  intendedText,
+  srcKey,
+  storeKey,
+  writeStore,
+  type StoredClip,
+  type StoredClipList,
+} from './clipStore';
 import { ownsSet } from './ownership';
 
 /** The journal sequence number that the stored set in the key-value store goes with. */
@@ -40,9 +47,14 @@ const safeSet = (key: string, value: string): boolean => {
 export function journalSet(take?: JournalTake): Promise<unknown> {
   const journal = getPlatform().files?.journal;
   if (!journal || !ownsSet()) return Promise.resolve();
+  // The set as the page stored it, also when the store did not keep it (full or refused).
+  const clips = intendedText(storeKey) ?? '[]';
   const written = journal
-    .write({ clips: safeGet(storeKey) ?? '[]', src: safeGet(srcKey), take })
-    .then((entry) => safeSet(seqKey, String(entry.seq)))
+    .write({ clips, src: intendedText(srcKey), take })
+    .then((entry) => {
+      // The number says which entry the store's set goes with: only when the store holds that set.
+      if (safeGet(storeKey) === clips) safeSet(seqKey, String(entry.seq));
+    })
     .catch((err: unknown) => console.warn('journal write failed', err));
   pending = pending.then(() => written);
   return written;

@@ -19,8 +19,8 @@ import {
   workerDurableFiles,
   type TakePort,
 } from '../platform/web/takeWriter';
-import { storeKey } from '../recorder/clipStore';
-import { recoverAtStart, seqKey } from '../recorder/recovery';
+import { readStore, storeKey, writeStore } from '../recorder/clipStore';
+import { journalSet, recoverAtStart, seqKey } from '../recorder/recovery';
 import { flush, installFakePlatform, PHONE } from './fakes/platform';
 
 /** A private directory in memory; `room` bytes in all, as a disk that can fill. */
@@ -263,6 +263,29 @@ describe('recovery at start', () => {
       );
     },
   );
+
+  it('restores a set that the store refused, though the store took the sequence number', async () => {
+    const { durable, p, journal } = rig({ [storeKey]: '[]', [seqKey]: '1' });
+    await journal.write({ clips: '[]', src: '0' });
+    const journaled = [{ audioSrc: 'files/0.wav?v=7' }];
+    // A full store may still take a value no longer than the one it replaces, as the number is.
+    const setItem = p.store.setItem;
+    p.store.setItem = (key, value) => {
+      if (key === storeKey) throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    writeStore(journaled);
+    await journalSet();
+    expect(p.store.getItem(storeKey)).toBe('[]');
+
+    // The next start, on what the store and the files hold.
+    const again = installFakePlatform({ ...PHONE, store: Object.fromEntries(p.store.data) });
+    const files = again.files as FileFacility;
+    files.durable = durable;
+    files.journal = createJournal(durable);
+    expect(await recoverAtStart()).toEqual(['clip set restored from the journal (1 clips)']);
+    expect(readStore()).toEqual(journaled);
+  });
 
   it('brings back a take put in place but killed before its set was stored', async () => {
     const { disk, journal, stored } = rig({ [storeKey]: '[]', [seqKey]: '1' });

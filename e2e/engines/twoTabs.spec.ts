@@ -1,85 +1,19 @@
 import { expect, test } from './fixture';
-import { until, type DrivenPage } from './driver';
+import {
+  clipLog,
+  recordCtl,
+  recordTime,
+  storedSet,
+  topLog,
+  untilLog,
+  untilNotice,
+  untilPlayable,
+  untilScreen,
+  word,
+} from './screen';
 
 // Two tabs of the recorder in one browser context, in every engine: one owns the clip set, the
 // other says so and records nothing until it takes the set over, and no clip is lost either way.
-
-const clip = (idx: number) => `main > .clip[data-idx="${idx}"]`;
-const recordCtl = (idx: number) => `${clip(idx)} .ctl .record`;
-const clock = '\\d{1,2}:\\d\\d:\\d\\d\\.\\d{3}';
-const word = (w: string) => new RegExp(`^${w} @ ${clock}$`);
-
-const clipLog = (page: DrivenPage, idx: number) =>
-  page.evaluate(
-    (idx) =>
-      document.querySelector(`main > .clip[data-idx="${idx}"] .status .log div`)?.textContent ?? '',
-    idx,
-  );
-
-const untilLog = (page: DrivenPage, idx: number, pattern: RegExp, timeout = 15_000) =>
-  until(
-    page,
-    ({ idx, source }) =>
-      new RegExp(source).test(
-        document.querySelector(`main > .clip[data-idx="${idx}"] .status .log div`)?.textContent ??
-          '',
-      ),
-    { idx, source: pattern.source },
-    { timeout, what: `clip ${idx}'s log to match ${pattern}` },
-  );
-
-const untilPlayable = (page: DrivenPage, idx: number) =>
-  until(
-    page,
-    (idx) => {
-      const panel = document.querySelector(`main > .clip[data-idx="${idx}"]`);
-      const audio = panel?.querySelector<HTMLMediaElement>('audio, wex-player');
-      return (
-        !!audio &&
-        Number.isFinite(audio.duration) &&
-        !panel!.classList.contains('play_disabled') &&
-        !panel!.querySelector('.ctl .record')!.classList.contains('active')
-      );
-    },
-    idx,
-    { timeout: 15_000, what: `clip ${idx} to be playable` },
-  );
-
-const untilScreen = (page: DrivenPage) =>
-  until(page, () => document.querySelectorAll('main > .clip').length === 4, undefined, {
-    timeout: 15_000,
-    what: 'the four clip panels',
-  });
-
-const untilNotice = (page: DrivenPage) =>
-  until(page, () => document.querySelector('.set_notice p')?.textContent, undefined, {
-    timeout: 15_000,
-    what: 'the notice that another tab owns the set',
-  });
-
-const topLog = (page: DrivenPage) =>
-  page.evaluate(() => document.querySelector('.wrap > .status .log div')?.textContent ?? '');
-
-/** The stored set's clip URLs, empty clips as null. */
-const storedSet = (page: DrivenPage) =>
-  page.evaluate(() =>
-    (
-      JSON.parse(window.localStorage.getItem('wex_0-2-0') ?? '[]') as ({
-        audioSrc: string;
-      } | null)[]
-    ).map((c) => c?.audioSrc ?? null),
-  );
-
-const recordTime = (page: DrivenPage, idx: number) =>
-  page.evaluate(
-    (idx) =>
-      Number(
-        document.querySelector(
-          `main > .clip[data-idx="${idx}"] .status .msg .elapsed .record_time div`,
-        )?.textContent,
-      ),
-    idx,
-  );
 
 test('two tabs: the second says the set is open elsewhere, takes it over, and no clip is lost', async ({
   driven: a,
