@@ -16,6 +16,7 @@ import {
   type StoredClipList,
 } from './clipStore';
 import { ownsSet } from './ownership';
+import { prependPopulator, updateStatus } from './status';
 
 /** The journal sequence number that the stored set in the key-value store goes with. */
 export const seqKey = 'wex_journal_seq';
@@ -55,9 +56,26 @@ export function journalSet(take?: JournalTake): Promise<unknown> {
       // The number says which entry the store's set goes with: only when the store holds that set.
       if (safeGet(storeKey) === clips) safeSet(seqKey, String(entry.seq));
     })
-    .catch((err: unknown) => console.warn('journal write failed', err));
+    .catch((err: unknown) => {
+      console.warn('journal write failed', err);
+      tellJournalFailure(journal, err);
+    });
   pending = pending.then(() => written);
   return written;
+}
+
+const toldJournals = new WeakSet<object>();
+
+/** A journal that cannot write fails every time: the top log says so once. */
+function tellJournalFailure(journal: object, err: unknown): void {
+  if (toldJournals.has(journal)) return;
+  toldJournals.add(journal);
+  const reason = err instanceof Error ? err.message : String(err);
+  updateStatus({
+    fieldName: 'log',
+    msgList: ['the journal could not be written', `${reason}: a kill may lose the newest changes`],
+    populator: prependPopulator,
+  });
 }
 
 /** Every journal write asked for so far. */

@@ -186,6 +186,46 @@ describe('the journal', () => {
   });
 });
 
+describe('the journal where the files refuse writes', () => {
+  /** Slots in memory; `refuse` makes every write fail as the engine's file handles do. */
+  const slots = (refuse = false) => {
+    const kept = new Map<string, ArrayBuffer>();
+    return {
+      kept,
+      read: async (name: string) => kept.get(name),
+      write: async (name: string, data: ArrayBuffer) => {
+        if (refuse)
+          throw new DOMException('Backend does not support this operation', 'NotSupportedError');
+        kept.set(name, data);
+      },
+    };
+  };
+
+  it('goes to the fallback store, numbered on from the newest entry of either', async () => {
+    const files = slots();
+    await createJournal(files).write({ clips: '[]', src: '0' });
+    const refusing = { ...slots(true), read: files.read };
+    const fallback = slots();
+    const journal = createJournal(refusing, fallback);
+    expect((await journal.write({ clips: '[1]', src: '0' })).seq).toBe(2);
+    expect((await journal.write({ clips: '[2]', src: '0' })).seq).toBe(3);
+    expect([...fallback.kept.keys()].sort()).toEqual([...journalSlots]);
+    expect(await createJournal(refusing, fallback).read()).toMatchObject({ seq: 3, clips: '[2]' });
+  });
+
+  it('says once in the top log when neither store can write', async () => {
+    document.body.innerHTML =
+      '<div class="wrap"><aside class="status"><div class="log"><div></div></div></aside></div>';
+    const p = installFakePlatform({ ...PHONE });
+    (p.files as FileFacility).journal = createJournal(slots(true), slots(true));
+    await journalSet();
+    await journalSet();
+    const log = document.querySelector('.wrap > .status .log div')!.textContent!;
+    expect(log.match(/the journal could not be written/g)).toHaveLength(1);
+    expect(log).toMatch(/NotSupportedError: Backend does not support this operation/);
+  });
+});
+
 describe('recovery at start', () => {
   afterEach(() => {
     clearHooks();

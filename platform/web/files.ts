@@ -7,8 +7,8 @@ import type {
   FileWriter,
 } from '../types';
 import { fileUrl } from './fileRoutes';
-import { openFileDb, writeIdbFile } from './idbFiles';
-import { createJournal } from './journal';
+import { openFileDb, readIdbFile, writeIdbFile } from './idbFiles';
+import { createJournal, type SlotStore } from './journal';
 import {
   mayAppendTakes,
   createTakeClient,
@@ -196,9 +196,15 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
       };
     },
     durable,
-    journal: createJournal(durable),
+    journal: createJournal(durable, idbSlots),
   };
 }
+
+/** The journal's slots in IndexedDB, for engines whose file handles refuse writes. */
+const idbSlots: SlotStore = {
+  read: async (name) => (await readIdbFile(name))?.arrayBuffer(),
+  write: (name, data) => writeIdbFile(name, new Blob([data], { type: 'application/json' })),
+};
 
 /** Durable files whose worker starts only when one of them is first used. */
 function lazyDurable(make: () => DurableFiles): DurableFiles {

@@ -1,11 +1,15 @@
 /**
  * The durable copy of the stored clip set: a small file beside the audio, written and flushed after
  * the file it names is complete. Two slots take turns, so that a kill during a write leaves the
- * other, older entry whole; the reader takes the newest entry that reads whole.
+ * other, older entry whole; the reader takes the newest entry that reads whole. Where the files
+ * cannot be written (an engine whose file handles refuse writes), the slots go to a second store.
  */
 import type { DurableFiles, Journal, JournalEntry, JournalTake } from '../types';
 
 export const journalSlots = ['journal-0.json', 'journal-1.json'] as const;
+
+/** Where the slots can be kept: the private directory, or the fallback store. */
+export type SlotStore = Pick<DurableFiles, 'read' | 'write'>;
 
 function isTake(v: unknown): v is JournalTake {
   const t = v as Partial<JournalTake> | null;
@@ -37,20 +41,51 @@ export function parseEntry(text: string): JournalEntry | undefined {
   return e as JournalEntry;
 }
 
-export function createJournal(files: DurableFiles, now: () => number = Date.now): Journal {
+const failureText = (err: unknown) => {
+  const e = err as { name?: unknown; message?: unknown } | null;
+  const message = typeof e?.message === 'string' ? e.message : String(err);
+  return typeof e?.name === 'string' && e.name ? `${e.name}: ${message}` : message;
+};
+
+export function createJournal(
+  files: SlotStore,
+  fallback?: SlotStore,
+  now: () => number = Date.now,
+): Journal {
   let last: JournalEntry | undefined;
   let loaded: Promise<JournalEntry | undefined> | undefined;
   // Writes go one after another, each with the next number.
   let writing: Promise<unknown> = Promise.resolve();
+  /** Once the files refused a write, the entries go to the fallback store only. */
+  let filesRefused = false;
+  const stores = fallback ? [files, fallback] : [files];
 
   async function readSlots(): Promise<JournalEntry | undefined> {
     let best: JournalEntry | undefined;
-    for (const slot of journalSlots) {
-      const bytes = await files.read(slot).catch(() => undefined);
-      const entry = bytes && parseEntry(new TextDecoder().decode(bytes));
-      if (entry && (!best || entry.seq > best.seq)) best = entry;
-    }
+    for (const store of stores)
+      for (const slot of journalSlots) {
+        const bytes = await store.read(slot).catch(() => undefined);
+        const entry = bytes && parseEntry(new TextDecoder().decode(bytes));
+        if (entry && (!best || entry.seq > best.seq)) best = entry;
+      }
     return best;
+  }
+
+  async function writeSlot(name: string, data: ArrayBuffer): Promise<void> {
+    if (!filesRefused) {
+      try {
+        return await files.write(name, data);
+      } catch (err) {
+        if (!fallback) throw err;
+        filesRefused = true;
+        console.warn('the journal goes to the fallback store:', err);
+      }
+    }
+    try {
+      await fallback!.write(name, data);
+    } catch (err) {
+      throw new Error(`neither store could write: ${failureText(err)}`, { cause: err });
+    }
   }
 
   const journal: Journal = {
@@ -71,7 +106,7 @@ export function createJournal(files: DurableFiles, now: () => number = Date.now)
         const seq = Math.max(last?.seq ?? 0, stored?.seq ?? 0) + 1;
         const entry: JournalEntry = { seq, time: now(), ...fields };
         const text = new TextEncoder().encode(JSON.stringify(entry));
-        await files.write(journalSlots[entry.seq % 2], text.buffer);
+        await writeSlot(journalSlots[entry.seq % 2], text.buffer);
         last = entry;
         return entry;
       });
