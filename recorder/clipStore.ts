@@ -71,6 +71,16 @@ export function intendedText(key: string): string | null {
 }
 
 /** Stores the list; a page that does not own the set (another tab does) writes nothing. */
+/** The list a stored text holds, or undefined when it is no text the app writes. */
+export function parseStoredList(text: string): StoredClipList | undefined {
+  try {
+    const list: unknown = JSON.parse(text);
+    return isStoredList(list) ? list : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function writeStore(list: StoredClipList): void {
   if (!ownsSet()) return;
   keep(storeKey, JSON.stringify(list));

@@ -9,12 +9,15 @@ import type { DurableFiles, JournalEntry, JournalTake, StoredFileInfo } from '..
 import { readTakeLayout, repairTake } from '../platform/web/takeFormat';
 import {
   intendedText,
+  parseStoredList,
   srcKey,
+  storeBackupKey,
   storeKey,
   writeStore,
   type StoredClip,
   type StoredClipList,
 } from './clipStore';
+import { keepAside as keepTextAside } from './errorLog';
 import { ownsSet } from './ownership';
 import { prependPopulator, updateStatus } from './status';
 
@@ -121,15 +124,43 @@ function clipOf(
 
 const fmtSeconds = (s: number) => s.toFixed(3);
 
-async function recover(files: DurableFiles, entry: JournalEntry | undefined): Promise<string[]> {
+/** Thrown at the next step of a recovery that ran out of time. */
+const outOfTime = () => new Error('recovery stopped at its time limit');
+
+/**
+ * The files as the recovery uses them: once its time is up, no further step starts, so that
+ * nothing is renamed or written under a screen that has started meanwhile.
+ */
+function untilAborted(files: DurableFiles, signal: AbortSignal): DurableFiles {
+  const step = <T>(run: () => Promise<T>) => {
+    if (signal.aborted) return Promise.reject(outOfTime());
+    return run();
+  };
+  return {
+    list: () => step(() => files.list()),
+    read: (name) => step(() => files.read(name)),
+    write: (name, data) => step(() => files.write(name, data)),
+    move: (from, to) => step(() => files.move(from, to)),
+    remove: (name) => step(() => files.remove(name)),
+    url: (name) => files.url(name),
+  };
+}
+
+async function recover(
+  allFiles: DurableFiles,
+  entry: JournalEntry | undefined,
+  signal: AbortSignal,
+): Promise<string[]> {
+  const files = untilAborted(allFiles, signal);
   const lines: string[] = [];
   const stamp = Date.now();
   const storedSeq = Number(safeGet(seqKey) ?? 0) || 0;
   const journalNewer = entry !== undefined && entry.seq > storedSeq;
-  let list =
-    (journalNewer ? parseList(entry.clips) : undefined) ??
-    parseList(safeGet(storeKey) ?? '[]') ??
-    [];
+  const storedText = safeGet(storeKey);
+  const storedList = storedText === null ? [] : parseStoredList(storedText);
+  // A stored text the app never wrote is kept aside before anything replaces it, as start-up does.
+  const unreadable = storedList === undefined ? (storedText ?? undefined) : undefined;
+  let list = (journalNewer ? parseList(entry.clips) : undefined) ?? storedList ?? [];
   const src = journalNewer ? entry.src : safeGet(srcKey);
   let changed = journalNewer;
   if (journalNewer)
@@ -203,6 +234,16 @@ async function recover(files: DurableFiles, entry: JournalEntry | undefined): Pr
   }
 
   if (changed) {
+    if (signal.aborted) throw outOfTime();
+    if (unreadable !== undefined && !keepTextAside(storeBackupKey, unreadable)) {
+      // Nowhere to keep it: it stays, and the recovered take waits in its file and the journal.
+      lines.push(
+        'the recovered clip set could not be stored: the stored set could not be kept aside',
+      );
+      return lines;
+    }
+    if (unreadable !== undefined)
+      lines.push(`stored clip set unreadable: kept as ${storeBackupKey}`);
     if (src !== null) safeSet(srcKey, src);
     try {
       writeStore(list);
@@ -223,12 +264,20 @@ export async function recoverAtStart(): Promise<string[]> {
   if (!files?.durable || !files.journal) return [];
   const durable = files.durable;
   const journal = files.journal;
-  const work = (async () => recover(durable, await journal.read()))().catch((err: unknown) => [
-    `recovery failed: ${err instanceof Error ? err.message : ((err as { message?: string })?.message ?? String(err))}`,
-  ]);
-  const limit = new Promise<string[]>((resolve) =>
-    setTimeout(() => resolve(['recovery did not finish in time']), recoveryLimitMs),
-  );
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const work = (async () => recover(durable, await journal.read(), abort.signal))()
+    .catch((err: unknown) => [
+      `recovery failed: ${err instanceof Error ? err.message : ((err as { message?: string })?.message ?? String(err))}`,
+    ])
+    .finally(() => clearTimeout(timer));
+  // At the limit the recovery is stopped, not only left behind: it takes no further step.
+  const limit = new Promise<string[]>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve(['recovery did not finish in time']);
+    }, recoveryLimitMs);
+  });
   return Promise.race([work, limit]);
 }
 

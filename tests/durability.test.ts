@@ -19,7 +19,7 @@ import {
   workerDurableFiles,
   type TakePort,
 } from '../platform/web/takeWriter';
-import { readStore, storeKey, writeStore } from '../recorder/clipStore';
+import { readStore, storeBackupKey, storeKey, writeStore } from '../recorder/clipStore';
 import { journalSet, recoverAtStart, seqKey } from '../recorder/recovery';
 import { flush, installFakePlatform, PHONE } from './fakes/platform';
 
@@ -325,6 +325,55 @@ describe('recovery at start', () => {
     files.journal = createJournal(durable);
     expect(await recoverAtStart()).toEqual(['clip set restored from the journal (1 clips)']);
     expect(readStore()).toEqual(journaled);
+  });
+
+  it.each([
+    ['kept aside first, then replaced', true],
+    ['left as it is when it cannot be kept aside', false],
+  ])('an unreadable stored set beside a cut-off take is %s', async (_name, roomForBackup) => {
+    const unreadable = '[{"audioSrc": 7}';
+    const { disk, p } = rig({ [storeKey]: unreadable });
+    disk.files.set('0.wav.part', { bytes: cutTake([0.1, 0.2, 0.3]), lastModified: 4 });
+    if (!roomForBackup) {
+      const setItem = p.store.setItem;
+      p.store.setItem = (key, value) => {
+        if (key === storeBackupKey) throw new DOMException('full', 'QuotaExceededError');
+        setItem(key, value);
+      };
+    }
+    const lines = await recoverAtStart();
+    expect(lines).toContain('recovered take: clip 0, 0.000 s');
+    expect(disk.files.has('0.wav')).toBe(true);
+    if (roomForBackup) {
+      expect(p.store.getItem(storeBackupKey)).toBe(unreadable);
+      expect(lines).toContain(`stored clip set unreadable: kept as ${storeBackupKey}`);
+      expect(JSON.parse(p.store.getItem(storeKey)!)[0].audioSrc).toBe('files/0.wav?v=9999');
+    } else {
+      expect(p.store.getItem(storeKey)).toBe(unreadable);
+    }
+  });
+
+  it('stops at its time limit: nothing is moved or stored after it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { disk, p, durable } = rig({ [storeKey]: '[]' });
+      disk.files.set('0.wav.part', { bytes: cutTake([0.1, 0.2]), lastModified: 4 });
+      // A private directory that answers late, as on a loaded phone.
+      (p.files as FileFacility).durable = {
+        ...durable,
+        list: () => new Promise((done) => setTimeout(() => done(durable.list()), 5000)),
+      };
+      const result = recoverAtStart();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(await result).toEqual(['recovery did not finish in time']);
+      await vi.advanceTimersByTimeAsync(5000);
+      vi.useRealTimers();
+      await new Promise((done) => setTimeout(done, 50));
+      expect([...disk.files.keys()]).toEqual(['0.wav.part']);
+      expect(p.store.getItem(storeKey)).toBe('[]');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('brings back a take put in place but killed before its set was stored', async () => {
