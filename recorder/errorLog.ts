@@ -36,7 +36,14 @@ export function keepAside(backupKey: string, text: string): boolean {
 /** Puts the error in front of the stored log, keeping the ten newest. */
 export function storeError(msg?: string | null): void {
   const store = keyValueStore();
-  const list = parseErrorLog(store.getItem(errKey) ?? '[]') ?? [];
+  const text = store.getItem(errKey) ?? '[]';
+  let list = parseErrorLog(text);
+  if (list === null) {
+    // A log that cannot be read (it may have changed since start-up) is kept aside before a new
+    // one replaces it; where it cannot be kept aside, it stays as it is.
+    if (!keepAside(errBackupKey, text)) return;
+    list = [];
+  }
   list.unshift([Date.now(), msg ?? null]);
   store.setItem(errKey, JSON.stringify(list.slice(0, 10)));
 }

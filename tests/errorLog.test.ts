@@ -74,6 +74,29 @@ describe('error log', () => {
     ]);
   });
 
+  it.each([
+    ['became unreadable after start-up is kept aside, then a new log begins', false],
+    ['cannot be kept aside (its backup write refused) is left as it is', true],
+  ])('an unreadable log that %s', (_name, refuseBackup) => {
+    const p = startFaked();
+    const unreadable = '[[1700000000000,"boom"';
+    p.store.data.set('wex_err', unreadable);
+    if (refuseBackup) {
+      const setItem = p.store.setItem;
+      p.store.setItem = (key, value) => {
+        if (key === 'wex_err_unreadable') throw new DOMException('full', 'QuotaExceededError');
+        setItem(key, value);
+      };
+    }
+    storeError('next');
+    if (refuseBackup) {
+      expect(p.store.data.get('wex_err')).toBe(unreadable);
+    } else {
+      expect(p.store.data.get('wex_err_unreadable')).toBe(unreadable);
+      expect(storedErrors(p)).toEqual([[T0, 'next']]);
+    }
+  });
+
   it('shows no banner at the start after an erase', () => {
     const p = startWithSet(1, { store: { wex_err: '[[1700000000000,"boom"]]' } });
     expect(topLog()).toBe('last err: 1700000000000: boom');
