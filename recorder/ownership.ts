@@ -35,6 +35,10 @@ export async function ownSet(page: SetOwnerPage): Promise<void> {
     return;
   }
   owned = false;
+  // A page back from the back-forward cache let go of the set when it was hidden: it starts afresh.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) window.location.reload();
+  });
   lock.onTakenOver(async () => {
     await page.letGo();
     owned = false;
