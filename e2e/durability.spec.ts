@@ -44,13 +44,15 @@ function browserPid(profile: string): number {
   throw new Error(`no browser runs on ${profile}`);
 }
 
-async function launch(baseURL: string, profile: string): Promise<Run> {
+/** Launches Chromium on the profile; `before` runs in the page before the app's scripts. */
+async function launch(baseURL: string, profile: string, before?: () => void): Promise<Run> {
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH,
     args: chromiumArgs,
     headless: true,
     viewport: { width: 900, height: 900 },
   });
+  if (before) await context.addInitScript(before);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(new URL('./?bridge=web', baseURL).href);
   await expect(page.locator('main > .clip')).toHaveCount(4);
@@ -200,6 +202,32 @@ test.describe('takes and clips survive a kill of the browser', () => {
     await expectClipFile(again.page, 1, seconds);
     await playToEnd(again.page, 0);
     await playToEnd(again.page, 1);
+    await again.context.close();
+  });
+
+  test('a stored set that has become unreadable is kept aside before the recovered take replaces it', async ({
+    baseURL,
+  }) => {
+    const run = await launch(baseURL!, profile);
+    await recordCtl(run.page, 0).click();
+    await expect(clipLog(run.page, 0)).toHaveText(at('recording'));
+    await untilRecordTime(run.page, 0, 1.5);
+    await kill(run);
+
+    // The stored set damaged while the browser was down (once, before the app reads it).
+    const again = await launch(baseURL!, profile, () => {
+      if (sessionStorage.getItem('damaged')) return;
+      sessionStorage.setItem('damaged', '1');
+      localStorage.setItem('wex_0-2-0', '[{"audioSrc":');
+    });
+    await recoveredSeconds(again.page, 0);
+    await expect(topLog(again.page)).toContainText(
+      'stored clip set unreadable: kept as wex_0-2-0_unreadable',
+    );
+    expect(await again.page.evaluate(() => localStorage.getItem('wex_0-2-0_unreadable'))).toBe(
+      '[{"audioSrc":',
+    );
+    await expectPlayable(again.page, 0);
     await again.context.close();
   });
 
