@@ -6,16 +6,22 @@ import { takeOverLabel } from './ownership';
 
 const noticeClass = 'set_notice';
 
-/** Shows the notice (replacing an earlier one) where `place` puts it; answers its element. */
+/**
+ * Shows the notice (replacing an earlier one) where `place` puts it; answers its element. A `modal`
+ * notice stands for the whole page (the recorder, whose screen it covers); else it is a live line
+ * beside what the page still shows.
+ */
 export function showSetNotice(
   text: string,
   takeOver: () => void,
   place: (notice: HTMLElement) => void,
+  modal = false,
 ): HTMLElement {
   hideSetNotice();
   const notice = document.createElement('div');
   notice.className = noticeClass;
-  notice.setAttribute('role', 'alertdialog');
+  notice.setAttribute('role', modal ? 'alertdialog' : 'status');
+  if (modal) notice.setAttribute('aria-modal', 'true');
   const line = document.createElement('p');
   line.id = 'set_notice_text';
   line.textContent = text;

@@ -132,7 +132,7 @@ export function boot(platform: Platform, device?: DeviceCapture): void {
       letGo: handOver,
       show(text, takeOver) {
         screenInert(true);
-        showSetNotice(text, takeOver, (notice) => document.body.append(notice));
+        showSetNotice(text, takeOver, (notice) => document.body.append(notice), true);
       },
       hide() {
         hideSetNotice();
