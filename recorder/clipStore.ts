@@ -70,7 +70,6 @@ export function intendedText(key: string): string | null {
   return refusedTexts().get(key) ?? keyValueStore().getItem(key);
 }
 
-/** Stores the list; a page that does not own the set (another tab does) writes nothing. */
 /** The list a stored text holds, or undefined when it is no text the app writes. */
 export function parseStoredList(text: string): StoredClipList | undefined {
   try {
@@ -81,6 +80,7 @@ export function parseStoredList(text: string): StoredClipList | undefined {
   }
 }
 
+/** Stores the list; a page that does not own the set (another tab does) writes nothing. */
 export function writeStore(list: StoredClipList): void {
   if (!ownsSet()) return;
   keep(storeKey, JSON.stringify(list));

@@ -60,8 +60,3 @@ export async function ownSet(page: SetOwnerPage): Promise<void> {
       }),
   );
 }
-
-/** Forgets the ownership, for a test that starts a page afresh. */
-export function resetOwnership(): void {
-  owned = true;
-}
