@@ -7,6 +7,11 @@ import type { SetLock } from './types';
 const lockName = 'wex-set';
 /** How long a claim waits for a page that is leaving (its lock goes with its document). */
 const leavingMs = 1500;
+/**
+ * How long a take-over waits for the owner to let go (it ends and writes its take first) before it
+ * takes the lock from an owner that does not answer (a frozen or hung page).
+ */
+const answerMs = 20_000;
 
 interface TakeOverMessage {
   type: 'take-over';
@@ -24,16 +29,26 @@ export function createSetLock(): SetLock | undefined {
   const channel = new BroadcastChannel(lockName);
   let release: (() => void) | undefined;
   let takenOver: (() => Promise<void>) | undefined;
+  let taken: (() => void) | undefined;
 
-  /** Requests the lock (until `signal` aborts, when given); answers whether it was granted. */
-  const hold = (signal?: AbortSignal) =>
+  /**
+   * Requests the lock (until `signal` aborts, or taking it from its holder); answers whether it was
+   * granted. A lock held and then taken by another page tells the page that it was taken.
+   */
+  const hold = (options: LockOptions = {}) =>
     new Promise<boolean>((granted) => {
+      let held = false;
       locks
-        .request(lockName, signal ? { signal } : {}, () => {
+        .request(lockName, options, () => {
+          held = true;
           granted(true);
           return new Promise<void>((done) => (release = done));
         })
-        .catch(() => granted(false));
+        .catch(() => {
+          if (!held) return granted(false);
+          release = undefined;
+          taken?.();
+        });
     });
 
   const letGo = () => {
@@ -56,15 +71,20 @@ export function createSetLock(): SetLock | undefined {
     claim() {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), leavingMs);
-      return hold(abort.signal).finally(() => clearTimeout(timer));
+      return hold({ signal: abort.signal }).finally(() => clearTimeout(timer));
     },
-    takeOver() {
-      const owned = hold();
+    async takeOver() {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), answerMs);
+      const asked = hold({ signal: abort.signal });
       channel.postMessage({ type: 'take-over' } satisfies TakeOverMessage);
-      return owned.then(() => undefined);
+      const answered = await asked;
+      clearTimeout(timer);
+      if (!answered) await hold({ steal: true });
     },
-    onTakenOver(handler) {
+    onTakenOver(handler, lost) {
       takenOver = handler;
+      taken = lost;
     },
   };
 }

@@ -267,13 +267,17 @@ export interface SetLock {
    * page of the app) is given a moment to let go. Answers whether this page owns it now.
    */
   claim(): Promise<boolean>;
-  /** Asks the owning page to let go; resolves once this page owns the set. */
+  /**
+   * Asks the owning page to let go; resolves once this page owns the set. An owner that does not
+   * let go within a while (a frozen or hung page) has the set taken from it.
+   */
   takeOver(): Promise<void>;
   /**
    * Who is asked when another page takes the set over: the owner ends and saves what it has under
-   * way, and lets go of the set once the answer settles.
+   * way, and lets go of the set once the answer settles. `lost` is told when the set was taken
+   * without an answer.
    */
-  onTakenOver(handler: () => Promise<void>): void;
+  onTakenOver(handler: () => Promise<void>, lost: () => void): void;
 }
 
 export interface Platform {

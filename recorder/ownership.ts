@@ -39,12 +39,20 @@ export async function ownSet(page: SetOwnerPage): Promise<void> {
   window.addEventListener('pageshow', (e) => {
     if (e.persisted) window.location.reload();
   });
-  lock.onTakenOver(async () => {
-    await page.letGo();
-    owned = false;
-    // Taken back, the page starts afresh from what the other page stored.
+  // Taken back, the page starts afresh from what the other page stored.
+  const takenOver = () =>
     page.show(takenOverText, () => void lock.takeOver().then(() => window.location.reload()));
-  });
+  lock.onTakenOver(
+    async () => {
+      await page.letGo();
+      owned = false;
+      takenOver();
+    },
+    () => {
+      owned = false;
+      takenOver();
+    },
+  );
   if (await lock.claim()) {
     owned = true;
     page.owned(false);
