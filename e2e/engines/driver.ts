@@ -381,12 +381,26 @@ export async function until<R, A = undefined>(
   page: DrivenPage,
   fn: (arg: A) => R | Promise<R>,
   arg?: A,
-  { timeout = 10_000, what = fn.toString() }: { timeout?: number; what?: string } = {},
+  {
+    timeout = 10_000,
+    what = fn.toString(),
+    acrossLoads = false,
+  }: {
+    timeout?: number;
+    what?: string;
+    /** The page may load anew meanwhile: a poll that a load cut short counts as not yet. */
+    acrossLoads?: boolean;
+  } = {},
 ): Promise<R> {
   const end = Date.now() + timeout;
   let last: R | undefined;
   for (;;) {
-    last = await page.evaluate(fn, arg);
+    try {
+      last = await page.evaluate(fn, arg);
+    } catch (err) {
+      if (!acrossLoads) throw err;
+      last = undefined;
+    }
     if (last) return last;
     if (Date.now() > end)
       throw new Error(

@@ -1,4 +1,5 @@
 import { expect, test } from './fixture';
+import { until } from './driver';
 import {
   clipLog,
   recordCtl,
@@ -50,9 +51,12 @@ test('two tabs: the second says the set is open elsewhere, takes it over, and no
     expect.stringMatching(/^files\/0\.wav\?v=\d+$/),
     expect.stringMatching(/^files\/1\.wav\?v=\d+$/),
   ]);
+  // A press in the other tab starts nothing (a start would show "acquiring mic" at once).
+  const before = await clipLog(a, 2);
   await a.evaluate(() =>
     document.querySelector<HTMLElement>('main > .clip[data-idx="2"] .record')?.click(),
   );
+  expect(await clipLog(a, 2)).toBe(before);
   expect(await a.evaluate(() => document.querySelector('.record.active'))).toBeNull();
 
   // A reload of the owning tab claims the set again and shows both clips.
@@ -62,4 +66,66 @@ test('two tabs: the second says the set is open elsewhere, takes it over, and no
   await untilPlayable(b, 1);
   expect(await storedSet(b)).toEqual(afterLayer);
   await b.close();
+});
+
+test('a mix page beside the recorder removes nothing until it takes the set over, and back', async ({
+  driven: recorder,
+}) => {
+  const samples = [10, 13].map((n, i) => ({
+    inputSrc: '0',
+    recordStartTime: 1_766_484_900_000 + i * 10_000,
+    recordEndTime: 1_766_484_906_000 + i * 10_000,
+    audioSrc: `content/audio/6sec/${n}.wav`,
+  }));
+  await recorder.goto('./');
+  await recorder.evaluate(
+    (set) => window.localStorage.setItem('wex_0-2-0', set),
+    JSON.stringify(samples),
+  );
+  await recorder.reload();
+  await untilPlayable(recorder, 1);
+
+  const mix = await recorder.openSibling();
+  await mix.goto('./mix/index.html');
+  expect(await untilNotice(mix)).toBe('wex is open in another tab');
+  const removeDisabled = () =>
+    mix.evaluate(() => document.querySelector<HTMLButtonElement>('.track .remove')?.disabled);
+  await until(mix, () => !!document.querySelector('.track .remove'), undefined, {
+    what: 'the Remove control',
+  });
+  expect(await removeDisabled()).toBe(true);
+
+  await mix.click('.set_notice button');
+  expect(await untilNotice(recorder)).toBe('wex was taken over by another tab');
+  await until(
+    mix,
+    () => document.querySelector<HTMLButtonElement>('.track .remove')?.disabled === false,
+    undefined,
+    // The mix page reloads once it owns the set, to read what the recorder stored.
+    { what: 'Remove to be usable', acrossLoads: true },
+  );
+  await mix.answerConfirms(true);
+  await mix.click('.track .remove');
+  await until(mix, () => document.getElementById('mixStatus')?.textContent === 'Removed clip 1');
+  expect(await storedSet(mix)).toEqual([samples[0].audioSrc]);
+
+  // The recorder takes the set back and shows it as the mix page left it.
+  await recorder.click('.set_notice button');
+  expect(await untilNotice(mix)).toBe('wex was taken over by another tab');
+  // Once reloaded (no notice), it shows clip 0 and no clip 1.
+  await until(
+    recorder,
+    () =>
+      !document.querySelector('.set_notice') &&
+      document.querySelectorAll('main > .clip').length === 4,
+    undefined,
+    { what: 'the recorder reloaded', acrossLoads: true },
+  );
+  await untilPlayable(recorder, 0);
+  expect(
+    await recorder.evaluate(
+      () => !!document.querySelector('main > .clip[data-idx="1"] :is(wex-player, audio)'),
+    ),
+  ).toBe(false);
+  await mix.close();
 });
