@@ -1,14 +1,6 @@
 import { expect, test } from './fixture';
 import type { DrivenPage } from './driver';
-import {
-  recordCtl,
-  recordTime,
-  topLog,
-  untilLog,
-  untilPlayable,
-  untilScreen,
-  word,
-} from './screen';
+import { recordCtl, topLog, untilLog, untilPlayable, untilScreen, word } from './screen';
 import { until } from './driver';
 
 // The key-value store really full (filled in the page until it throws): a take recorded then is
@@ -32,6 +24,15 @@ const fillStore = (page: DrivenPage) =>
     return keys.length;
   });
 
+/** Clip 0's sample count as its panel shows it. */
+const recordBytes = (page: DrivenPage) =>
+  page.evaluate(() =>
+    Number(
+      document.querySelector('main > .clip[data-idx="0"] .status .msg .total .record_bytes div')
+        ?.textContent,
+    ),
+  );
+
 test('a take recorded while the key-value store is full is back after a reload', async ({
   driven: page,
 }) => {
@@ -54,7 +55,8 @@ test('a take recorded while the key-value store is full is back after a reload',
   );
   await page.click(recordCtl(0));
   await untilPlayable(page, 0);
-  const seconds = await recordTime(page, 0);
+  const samples = await recordBytes(page);
+  expect(samples).toBeGreaterThan(0);
   expect(await topLog(page)).toMatch(/the clip set could not be saved/);
   expect(await page.evaluate(() => localStorage.getItem('wex_0-2-0'))).toBeNull();
 
@@ -62,7 +64,7 @@ test('a take recorded while the key-value store is full is back after a reload',
   await untilScreen(page);
   await untilPlayable(page, 0);
   expect(await topLog(page)).toMatch(/clip set restored from the journal \(1 clips\)/);
-  expect(await recordTime(page, 0)).toBeCloseTo(seconds, 1);
+  expect(await recordBytes(page)).toBe(samples);
   await page.click(`main > .clip[data-idx="0"] .ctl .play`);
   await untilLog(page, 0, word('playend'));
 });
