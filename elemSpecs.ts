@@ -12,17 +12,15 @@ const group = (name: string, cells: [string, string][]): ElementSpec => ({
   ],
 });
 
-/** The record control; its actuator handler is set when the screen is assembled. */
+/** The record control; its press is bound when the screen is assembled. */
 export const recordCtlSpec: ElementSpec = {
   classes: 'record',
-  listeners: {},
   branches: [{ classes: 'disengage' }, { classes: 'engage' }],
 };
 
-/** The play control; its actuator handler is set when the screen is assembled. */
+/** The play control; its press is bound when the screen is assembled. */
 export const playCtlSpec: ElementSpec = {
   classes: 'play',
-  listeners: {},
   branches: [{ classes: 'disengage' }, { classes: 'engage' }],
 };
 

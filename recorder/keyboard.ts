@@ -1,5 +1,4 @@
 import { qsAll } from '../lib/tulk/util';
-import { actuatorEvt } from './config';
 
 /** The screen's controls that a key can work: record and play controls, sources, collect, arrange. */
 export const keyControls = 'main .record, main .play, .src_select button, .face_ctl button';
@@ -22,8 +21,8 @@ export function nameClipControls(panel: Element, idx: number): void {
 
 /**
  * Enter and Space work a focused control through its own handler, as a touch or a click does: the
- * key sends the control the screen's actuator event. A button's own key click is held back, so that
- * a key press acts once on either actuator event.
+ * key sends the control a click, which every control's press takes (see press.ts). A button's own
+ * key click is held back, so that a key press acts once.
  */
 export function keyboardActuation(root: ParentNode = document): void {
   const isKey = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ';
@@ -31,7 +30,7 @@ export function keyboardActuation(root: ParentNode = document): void {
     ctl.addEventListener('keydown', (e) => {
       if (!isKey(e) || e.target !== ctl) return;
       e.preventDefault();
-      if (!e.repeat) ctl.dispatchEvent(new Event(actuatorEvt(), { bubbles: true }));
+      if (!e.repeat) ctl.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     });
     // A button clicks on Space's release; the press has acted already.
     ctl.addEventListener('keyup', (e) => {

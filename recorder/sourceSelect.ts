@@ -1,7 +1,8 @@
 import { elemor } from '../lib/tulk/elemor';
 import { addClass, hasClass, qsAll, removeClass } from '../lib/tulk/util';
-import { actuatorEvt, defaultSrcIdent } from './config';
+import { defaultSrcIdent } from './config';
 import { srcSelect } from './flags';
+import { onPress } from './press';
 
 /** The label of each source identifier of the capture facility. */
 export const inputSrcOptions: readonly string[] = [
@@ -39,7 +40,7 @@ export function showSrcIdent(ident: string): void {
 }
 
 function onSourcePress(evt: Event): void {
-  const button = evt.target as HTMLElement;
+  const button = evt.currentTarget as HTMLElement;
   const selector = button.parentElement;
   if (!selector || hasClass('disabled', selector)) return;
   selector.setAttribute('data-value', button.getAttribute('data-ident') ?? '');
@@ -52,14 +53,13 @@ export function buildSourceButtons(): void {
   const selector = srcSelect();
   selector.setAttribute('data-value', String(defaultSrcIdent));
   for (const ident of offeredSrcIdents) {
-    selector.appendChild(
-      elemor({
-        tag: 'button',
-        attrs: { 'data-ident': ident },
-        text: `${ident}: ${inputSrcOptions[ident]}`,
-        classes: ident === defaultSrcIdent ? 'active' : undefined,
-        listeners: { [actuatorEvt()]: onSourcePress },
-      }),
-    );
+    const button = elemor({
+      tag: 'button',
+      attrs: { 'data-ident': ident },
+      text: `${ident}: ${inputSrcOptions[ident]}`,
+      classes: ident === defaultSrcIdent ? 'active' : undefined,
+    });
+    onPress(button, onSourcePress);
+    selector.appendChild(button);
   }
 }

@@ -1,16 +1,17 @@
 import { clearHooks, registerHook } from '../hooks';
 import { addClass, qs, qsAll, removeClass } from '../lib/tulk/util';
 import { elemor } from '../lib/tulk/elemor';
-import { clipStruct, playCtlSpec, recordCtlSpec } from '../elemSpecs';
+import { clipStruct } from '../elemSpecs';
 import type { Platform } from '../platform';
 import { bindBackend, reportInput, simulatedRecord, type Backend } from './backend';
-import { actuatorEvt, setLoadTimeChoices } from './config';
+import { setLoadTimeChoices } from './config';
 import { sto, updateFromStore } from './clipStore';
 import { initErrorLog, storeError } from './errorLog';
 import { keyboardActuation, nameClipControls } from './keyboard';
 import { arrangeCtl, clipIdxOf, collectCtl, recordingPanel } from './flags';
 import { updateMetaCtlState } from './metaCtl';
 import { togglePlay } from './playback';
+import { onPress } from './press';
 import { canRecover, journalSet, recoverAtStart } from './recovery';
 import { handOver, screenInert } from './handOver';
 import { ownSet } from './ownership';
@@ -71,13 +72,12 @@ export function screenReady(platform: Platform, device?: DeviceCapture): void {
   registerHook('formatStatusTime', formatStatusTime);
   registerHook('clips', state.clips);
 
-  const evt = actuatorEvt();
-  recordCtlSpec.listeners = { [evt]: toggleRecord };
-  playCtlSpec.listeners = { [evt]: togglePlay };
   const area = qs('main')!;
   for (let idx = 0; idx < 4; idx++) {
     const panel = elemor(clipStruct);
     panel.setAttribute('data-idx', String(idx));
+    onPress(qs('.record', panel)!, toggleRecord);
+    onPress(qs('.play', panel)!, togglePlay);
     nameClipControls(panel, idx);
     area.appendChild(panel);
   }
@@ -90,8 +90,8 @@ export function screenReady(platform: Platform, device?: DeviceCapture): void {
     registerHook('reportInput', reportInput);
   }
 
-  collectCtl().addEventListener(evt, () => updateMetaCtlState('collect'));
-  arrangeCtl().addEventListener(evt, () => updateMetaCtlState('arrange'));
+  onPress(collectCtl(), () => updateMetaCtlState('collect'));
+  onPress(arrangeCtl(), () => updateMetaCtlState('arrange'));
   // The face controls read "c" and "a"; assistive use hears what they do.
   collectCtl().setAttribute('aria-label', 'collect');
   arrangeCtl().setAttribute('aria-label', 'arrange');

@@ -21,17 +21,24 @@ const device = { startCapture: vi.fn(), stopCapture: vi.fn() };
 describe('start-up', () => {
   afterEach(() => vi.useRealTimers());
 
+  // With touch input a pointer's release acts only after its press began on the control.
   it.each([
-    ['no bridge', {}, 'click', false],
-    ['a bridge without capture', { bridge: true }, 'touchend', false],
-    ['a bridge with capture', { bridge: true, capture: true, files: true }, 'touchend', true],
+    ['no bridge', {}, 'click', 'touchend', false],
+    ['a bridge without capture', { bridge: true }, 'touchend', 'pointerup', false],
+    [
+      'a bridge with capture',
+      { bridge: true, capture: true, files: true },
+      'touchend',
+      'pointerup',
+      true,
+    ],
   ])(
-    'with %s the controls act on %s and the device capture is bound: %s',
-    (_name, opts, evt, bound) => {
+    'with %s the controls act on %s, not on a lone %s, and the device capture is bound: %s',
+    (_name, opts, evt, idle, bound) => {
       vi.useFakeTimers();
       startScreen({ ...opts, device });
       expect(getHook('reportInput') !== undefined).toBe(bound);
-      press(recordCtl(0), evt === 'click' ? 'touchend' : 'click');
+      press(recordCtl(0), idle);
       expect(cell(0, 'log')).toBe('');
       press(recordCtl(0), evt);
       expect(cell(0, 'log')).toBe('acquiring mic');
