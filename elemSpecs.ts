@@ -2,12 +2,28 @@ import type { ElementSpec } from './lib/tulk/elemor';
 
 const cell = (text: string): ElementSpec => ({ text });
 
+/** What each number of the panel is, for assistive use: the eye knows it by its row. */
+const cellNames: Record<string, string> = {
+  record_time: 'record time',
+  record_bytes: 'samples',
+  audio_timeupdate: 'play time',
+  audio_duration: 'play time',
+  playback_time: 'playback time',
+};
+
+const named = (name: string): Record<string, string> => ({ role: 'group', 'aria-label': name });
+
 const group = (name: string, cells: [string, string][]): ElementSpec => ({
   classes: name,
+  attrs: named(name === 'elapsed' ? 'elapsed' : 'total'),
   branches: [
     {
       classes: 'center',
-      branches: cells.map(([region, text]) => ({ classes: region, branches: [cell(text)] })),
+      branches: cells.map(([region, text]) => ({
+        classes: region,
+        attrs: named(cellNames[region]),
+        branches: [cell(text)],
+      })),
     },
   ],
 });
@@ -41,14 +57,22 @@ export const clipStruct: ElementSpec = {
               ['audio_timeupdate', '00.000'],
               ['playback_time', '00.000'],
             ]),
-            { classes: ['divider', 'center'], branches: [cell('/')] },
+            {
+              classes: ['divider', 'center'],
+              attrs: { 'aria-hidden': 'true' },
+              branches: [cell('/')],
+            },
             group('total', [
               ['record_time', '--.---'],
               ['record_bytes', '-'],
               ['audio_duration', '--.---'],
               ['playback_time', '--.---'],
             ]),
-            { classes: 'input', branches: [{ classes: 'center', text: '-' }] },
+            {
+              classes: 'input',
+              attrs: named('source'),
+              branches: [{ classes: 'center', text: '-' }],
+            },
           ],
         },
         { classes: 'log', branches: [{ classes: 'vcenter' }] },

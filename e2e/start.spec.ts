@@ -86,9 +86,13 @@ test.describe('the start screen', () => {
     await expect(page.locator('main > .clip')).toHaveCount(4);
     const logs = page.locator('main > .clip .status .log div');
 
-    await page.locator('.clip[data-idx="1"] .record').click();
-    for (const idx of [0, 1, 2, 3]) await page.locator(`.clip[data-idx="${idx}"] .play`).click();
-    await page.locator('button.arrange').click();
+    // These controls say they are disabled (aria-disabled), so the clicks are forced past
+    // Playwright's wait for an enabled target: a user can still press them.
+    const force = { force: true };
+    await page.locator('.clip[data-idx="1"] .record').click(force);
+    for (const idx of [0, 1, 2, 3])
+      await page.locator(`.clip[data-idx="${idx}"] .play`).click(force);
+    await page.locator('button.arrange').click(force);
     await page.waitForTimeout(200);
     await expect(logs).toHaveText(['', '', '', '']);
     await expect(page.locator('main .active')).toHaveCount(0);

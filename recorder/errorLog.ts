@@ -1,4 +1,5 @@
 import { keyValueStore, setStoreFailureHandler, type StoreFailure } from '../platform';
+import { noteError } from './announce';
 import { noteUnreadable, prependPopulator, updateStatus } from './status';
 
 export const errKey = 'wex_err';
@@ -35,6 +36,7 @@ export function keepAside(backupKey: string, text: string): boolean {
 
 /** Puts the error in front of the stored log, keeping the ten newest. */
 export function storeError(msg?: string | null): void {
+  noteError();
   const store = keyValueStore();
   const text = store.getItem(errKey) ?? '[]';
   let list = parseErrorLog(text);

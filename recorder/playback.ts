@@ -1,5 +1,6 @@
 import { addClass, hasClass, qs, removeClass } from '../lib/tulk/util';
 import { getPlatform, type ClipPlayer } from '../platform';
+import { noteError } from './announce';
 import { diag, playElapseTime } from './config';
 import { clipIdxOf, findParentByClass, playerOf, toggleCtl } from './flags';
 import { updateMetaCtlState } from './metaCtl';
@@ -90,6 +91,7 @@ export function setAudio(panel: HTMLElement, url: string, watch: PlayerWatch = {
   });
   on('error', (evt) => {
     const message = (evt as ErrorEvent).message ?? player.error?.message ?? '';
+    noteError();
     updateStatus({
       fieldName: 'log',
       msgList: ['err', evt.type, message],

@@ -52,6 +52,9 @@ function onSourcePress(evt: Event): void {
 export function buildSourceButtons(): void {
   const selector = srcSelect();
   selector.setAttribute('data-value', String(defaultSrcIdent));
+  // The buttons are one choice: each says whether it is the chosen source (aria-pressed).
+  selector.setAttribute('role', 'group');
+  selector.setAttribute('aria-label', 'source');
   for (const ident of offeredSrcIdents) {
     const button = elemor({
       tag: 'button',

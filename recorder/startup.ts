@@ -10,6 +10,8 @@ import { initErrorLog, storeError } from './errorLog';
 import { keyboardActuation, nameClipControls } from './keyboard';
 import { arrangeCtl, clipIdxOf, collectCtl, recordingPanel } from './flags';
 import { updateMetaCtlState } from './metaCtl';
+import { announceLogs } from './announce';
+import { mirrorFlagsFromNowOn } from './ariaState';
 import { togglePlay } from './playback';
 import { onPress } from './press';
 import { canRecover, journalSet, recoverAtStart } from './recovery';
@@ -105,6 +107,8 @@ export function screenReady(platform: Platform, device?: DeviceCapture): void {
   registerHook('recordingClip', recordingClip);
   registerHook('journalSet', journalSet);
   init();
+  mirrorFlagsFromNowOn(qs('.wrap')!);
+  announceLogs();
   registerHook('reportTime', reportTime);
 }
 
