@@ -50,7 +50,7 @@ const demoPages: Array<{
   {
     name: 'file-demo',
     entry: 'File Demo',
-    heading: null,
+    heading: 'File Demo',
     missing: 'Missing: file facility or capture facility!',
     stopLabel: 'Stop & Save',
     hasBack: false,

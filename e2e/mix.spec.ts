@@ -162,7 +162,7 @@ test.describe('the mix page on the desktop run', () => {
     await expect(track(page, 2).locator('.source')).toHaveText('9: unprocessed *');
     await expect(track(page, 0).locator('.remove')).toHaveCount(0);
 
-    await setLevel(page, 1, -6.02);
+    await setLevel(page, 1, -6);
     await expect(track(page, 1).locator('output')).toHaveText('−6.0 dB');
     await track(page, 2).getByRole('button', { name: 'mute clip 2' }).click();
     await setLevel(page, 3, 3);
@@ -174,7 +174,7 @@ test.describe('the mix page on the desktop run', () => {
     const clips = sampleFiles.map((f) => readPcm(readFileSync(resolve(root, 'public', f))));
     const scale = expectMixOf(readPcm(await readDownload(mixFile)), clips, [
       1,
-      10 ** (-6.02 / 20),
+      10 ** (-6 / 20),
       null,
       10 ** (3 / 20),
     ]);
@@ -195,7 +195,7 @@ test.describe('the mix page on the desktop run', () => {
 
     // Levels and mutes survive a reload; the stored clip set is as it was.
     await openMix(page, false, 4);
-    await expect(track(page, 1).locator('input[type=range]')).toHaveValue('-6.02');
+    await expect(track(page, 1).locator('input[type=range]')).toHaveValue('-6');
     await expect(track(page, 3).locator('input[type=range]')).toHaveValue('3');
     await expect(track(page, 2).getByRole('button', { name: 'mute clip 2' })).toHaveAttribute(
       'aria-pressed',
@@ -204,7 +204,7 @@ test.describe('the mix page on the desktop run', () => {
     await expect(track(page, 2)).toHaveClass(/\bmuted\b/);
     expect(await storedText(page, 'wex_0-2-0')).toBe(set);
     expect(JSON.parse((await storedText(page, 'wex_mix'))!).levels[1]).toEqual({
-      db: -6.02,
+      db: -6,
       muted: false,
     });
 
@@ -314,7 +314,7 @@ test.describe('the mix page on a phone, web bridge', () => {
       await expect.poll(async () => (await drawnPixels(page, idx)).n).toBeGreaterThan(100);
     await expect(track(page, 3).locator('.length')).toHaveText('1.000 s');
     await expect(track(page, 0).locator('.source')).toHaveText('9: unprocessed *');
-    await setLevel(page, 1, -6.02);
+    await setLevel(page, 1, -6);
     await track(page, 2).getByRole('button', { name: 'mute clip 2' }).tap();
     await page.screenshot({ path: info.outputPath('mix-phone.png'), fullPage: true });
 
@@ -333,7 +333,7 @@ test.describe('the mix page on a phone, web bridge', () => {
     const scale = expectMixOf(
       readPcm(Buffer.from(mix.b64, 'base64')),
       files.map((f) => readPcm(f!)),
-      [1, 10 ** (-6.02 / 20), null, 1],
+      [1, 10 ** (-6 / 20), null, 1],
     );
     // Tone and square wave together pass full scale: the whole mix comes down.
     expect(scale).toBeLessThan(0.95);

@@ -7,6 +7,8 @@ import type { KeyValueStore } from '../platform/types';
 export const mixKey = 'wex_mix';
 
 export const levelRange = { min: -24, max: 6 } as const;
+/** A slider's step: an arrow press moves the level by an audible half decibel. */
+export const levelStep = 0.5;
 
 export interface ClipLevel {
   db: number;

@@ -10,7 +10,15 @@ import { ownSet, ownsSet } from '../recorder/ownership';
 import { hideSetNotice, showSetNotice } from '../recorder/setNotice';
 import { formatStatusTime } from '../recorder/status';
 import { loadClip, removeStoredLayer, sourceLabel, storedClips, type MixClip } from './clips';
-import { defaultLevel, clampDb, levelRange, readMix, writeMix, type MixSettings } from './levels';
+import {
+  defaultLevel,
+  clampDb,
+  levelRange,
+  levelStep,
+  readMix,
+  writeMix,
+  type MixSettings,
+} from './levels';
 import { mixdown } from './mixdown';
 import { exportName } from './names';
 import { handOut } from './share';
@@ -84,14 +92,17 @@ function trackFor(clip: MixClip, span: number): HTMLLIElement {
     type: 'range',
     min: String(levelRange.min),
     max: String(levelRange.max),
-    step: '0.01',
+    step: String(levelStep),
     value: String(level.db),
   });
   range.setAttribute('aria-label', `level clip ${idx}`);
+  // Read out as the readout shows it, with its unit, not as the bare number.
+  range.setAttribute('aria-valuetext', dbText(level.db));
   const readout = el('output', {}, dbText(level.db));
   range.addEventListener('input', () => {
     settings.levels[idx].db = clampDb(Number(range.value));
     readout.textContent = dbText(settings.levels[idx].db);
+    range.setAttribute('aria-valuetext', readout.textContent);
     applyLevel(clip);
     save();
   });
@@ -112,7 +123,8 @@ function trackFor(clip: MixClip, span: number): HTMLLIElement {
     save();
   });
   const wav = el('button', { type: 'button', className: 'export' }, 'WAV');
-  wav.setAttribute('aria-label', `export clip ${idx}`);
+  // The name holds the face's word, so that a user who says what they see reaches it.
+  wav.setAttribute('aria-label', `export clip ${idx} as WAV`);
   wav.addEventListener('click', () => void exportClip(clip));
   const strip = el(
     'div',
