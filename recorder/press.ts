@@ -27,9 +27,12 @@ export function onPress(ctl: Element, handler: (evt: Event) => void): void {
     fresh();
     down = true;
   });
-  ctl.addEventListener('pointercancel', () => {
-    down = false;
-  });
+  // A pointer that leaves the control before its release takes the press away with it (a finger
+  // is held by the control until it lifts, so this is a mouse or a pen).
+  for (const type of ['pointercancel', 'pointerleave'])
+    ctl.addEventListener(type, () => {
+      down = false;
+    });
   ctl.addEventListener('pointerup', (evt) => {
     const e = evt as PointerEvent;
     if (!down || !e.isPrimary || e.button !== 0) return;
@@ -38,10 +41,14 @@ export function onPress(ctl: Element, handler: (evt: Event) => void): void {
     clickEcho = true;
     handler(evt);
   });
-  ctl.addEventListener('touchstart', () => {
-    // Pointer events come first: a touch start after a pointer down belongs to the same press.
-    if (!down) fresh();
-  });
+  ctl.addEventListener(
+    'touchstart',
+    () => {
+      // Pointer events come first: a touch start after a pointer down belongs to the same press.
+      if (!down) fresh();
+    },
+    { passive: true },
+  );
   ctl.addEventListener('touchend', (evt) => {
     // The press ends with its last finger.
     if (((evt as TouchEvent).touches?.length ?? 0) > 0) return;

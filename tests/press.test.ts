@@ -6,7 +6,7 @@ import { onPress } from '../recorder/press';
 
 type Step =
   | ['pointerdown' | 'pointerup', 'mouse' | 'touch' | 'pen', number?]
-  | ['pointercancel' | 'click' | 'keydown']
+  | ['pointercancel' | 'pointerleave' | 'click' | 'keydown']
   | ['touchstart' | 'touchend', number?];
 
 function send(el: Element, [type, arg, arg2]: Step): void {
@@ -86,6 +86,12 @@ describe('a press of a control', () => {
       0,
     ],
     ['a release of a press begun elsewhere', [['pointerup', 'mouse']], 0],
+    ['a mouse press dragged off the control', [['pointerdown', 'mouse'], ['pointerleave']], 0],
+    [
+      'a mouse press dragged off the control and back, then released',
+      [['pointerdown', 'mouse'], ['pointerleave'], ['pointerup', 'mouse'], ['click']],
+      1,
+    ],
     [
       'a key after a touch that left its click unsent',
       [['pointerdown', 'touch'], ['pointerup', 'touch'], ['touchend'], ['keydown'], ['click']],
