@@ -490,7 +490,7 @@ test('the mix page works from the keyboard alone: every control in Tab order, En
     'Loop',
     'level clip 0',
     'mute clip 0',
-    'export clip 0',
+    'export clip 0 as WAV',
     'level clip 3',
     'mute clip 3',
     'remove clip 3',

@@ -272,8 +272,15 @@ export async function webkitPage(
   });
   child.stderr?.resume();
   const profile = real?.profile ?? mkdtempSync(join(tmpRoot(), 'wex-webkit-'));
+  // The browser's network process may still be writing its cache as the session ends: the
+  // removal tries again for a while, and what is left then goes with the run's own folder.
   const dropProfile = () => {
-    if (!real) rmSync(profile, { recursive: true, force: true });
+    if (real) return;
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch (err) {
+      console.warn(`the WebKit profile ${profile} is left to the run's clean-up: ${String(err)}`);
+    }
   };
   const shellArgs = [webkitShell, '--automation', `--profile=${profile}`];
   if (real) shellArgs.push('--real-capture');
