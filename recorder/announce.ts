@@ -55,11 +55,13 @@ export function announceLogs(): void {
     }
     for (const log of changed) {
       const text = log.textContent ?? '';
-      const line = newPart(text, last.get(log) ?? '');
+      const earlier = last.get(log) ?? '';
       last.set(log, text);
-      if (!line) continue;
+      if (text === earlier) continue;
       const idx = log.closest('.clip')?.getAttribute('data-idx');
-      say(idx === null || idx === undefined ? line : `clip ${idx}: ${line}`, errorTurn);
+      // A clip's log holds one line; the top log puts each new line in front of the earlier ones.
+      if (idx === null || idx === undefined) say(newPart(text, earlier), errorTurn);
+      else if (text) say(`clip ${idx}: ${text}`, errorTurn);
     }
   });
   for (const log of logs)
@@ -68,5 +70,8 @@ export function announceLogs(): void {
 
 function say(words: string, urgent: boolean): void {
   const target = urgent ? assertive : polite;
-  if (target) target.textContent = words;
+  if (!target || !words) return;
+  // A region given the words it holds already says nothing: a line told again (a second
+  // "acquiring mic" after a refusal) differs by a trailing no-break space.
+  target.textContent = target.textContent === words ? words + '\u00a0' : words;
 }

@@ -38,5 +38,17 @@ describe('what the logs tell assistive technology', () => {
     updateStatus({ fieldName: 'log', clipIdx: 0, msgList: ['writing'] });
     await settle();
     expect(region('status').textContent).toBe('clip 0: writing');
+
+    // A line told again after an error in between is told again: the region's words change.
+    updateStatus({ fieldName: 'log', clipIdx: 0, msgList: ['acquiring mic'] });
+    await settle();
+    const before = region('status').textContent;
+    storeError('refused');
+    updateStatus({ fieldName: 'log', clipIdx: 0, msgList: ['acquire fail', 'refused'] });
+    await settle();
+    updateStatus({ fieldName: 'log', clipIdx: 0, msgList: ['acquiring mic'] });
+    await settle();
+    expect(region('status').textContent).not.toBe(before);
+    expect(region('status').textContent!.trim()).toBe('clip 0: acquiring mic');
   });
 });

@@ -31,12 +31,19 @@ const runAxe = new Function(
     })));`,
 ) as () => Promise<Found[]>;
 
-/** The page's violations; the serious and critical ones are what must be none. */
+/**
+ * The page's violations: no serious or critical one, and no other but content outside landmarks
+ * (the recorder screen's source buttons and its unseen heading sit outside them, as it is drawn).
+ */
 async function check(page: DrivenPage, state: string): Promise<void> {
   const found = await page.evaluate(runAxe);
   const grave = found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (found.length) console.log(`${page.engine}, ${state}:`, JSON.stringify(found, null, 1));
   expect(grave, `${state}: ${JSON.stringify(grave, null, 1)}`).toEqual([]);
+  expect(
+    found.map((v) => v.id).filter((id) => id !== 'region'),
+    state,
+  ).toEqual([]);
 }
 
 const clip = (idx: number) => `main > .clip[data-idx="${idx}"]`;
