@@ -45,6 +45,25 @@ test('Play, Loop and Export mix stay in view wherever the strips are scrolled', 
   }
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.screenshot({ path: info.outputPath('mix-phone-top.png') });
+
+  // Tabbing through the strips, every control reached shows clear of the bars.
+  const seen: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return {
+        name: el.getAttribute('aria-label') ?? el.textContent ?? '',
+        clear: el.contains(hit),
+      };
+    });
+    if (focused.name === 'Back') break;
+    expect(focused.clear, focused.name).toBe(true);
+    seen.push(focused.name);
+  }
+  expect(seen).toContain('level clip 3');
 });
 
 test('a level moves half a decibel an arrow press and is read out in decibels', async ({
