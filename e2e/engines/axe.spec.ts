@@ -133,8 +133,11 @@ test.describe('accessibility in every engine', () => {
     'demos/_index.html?bridge=web',
     'demos/events-demo.html',
     'demos/events-demo.html?bridge=web',
+    'demos/webaudio-demo.html',
     'demos/webaudio-demo.html?bridge=web',
+    'demos/wav-demo.html',
     'demos/wav-demo.html?bridge=web',
+    'demos/file-demo.html',
     'demos/file-demo.html?bridge=web',
   ])
     test(`the page ${path}`, async ({ driven: page }) => {
