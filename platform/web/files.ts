@@ -7,7 +7,14 @@ import type {
   FileWriter,
 } from '../types';
 import { fileUrl } from './fileRoutes';
-import { openFileDb, readIdbFile, writeIdbFile } from './idbFiles';
+import {
+  listIdbFiles,
+  moveIdbFile,
+  openFileDb,
+  readIdbFile,
+  removeIdbFile,
+  writeIdbFile,
+} from './idbFiles';
 import { createJournal, type SlotStore } from './journal';
 import {
   mayAppendTakes,
@@ -141,6 +148,20 @@ const idbDirectory = (appRoot: string): DirectoryEntry => ({
  */
 export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): FileFacility {
   if (store === 'idb') {
+    // Takes are written whole at their stop here; the journal and the recovery at start still
+    // work on the same files, so a set the key-value store refused comes back after a reload.
+    const durable: DurableFiles = {
+      list: listIdbFiles,
+      read: async (name) => (await readIdbFile(name))?.arrayBuffer(),
+      write: (name, data) =>
+        writeIdbFile(name, new Blob([data], { type: name.endsWith('.wav') ? 'audio/wav' : '' })),
+      move: moveIdbFile,
+      remove: removeIdbFile,
+      url(name) {
+        newVersion(name);
+        return urlOf(name, appRoot);
+      },
+    };
     return {
       name: 'web files (IndexedDB)',
       dataDirectory(onDir, onError) {
@@ -149,6 +170,8 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
           (err: unknown) => onError?.(fileError(err)),
         );
       },
+      durable,
+      journal: createJournal(idbSlots),
     };
   }
   const facility: FileFacility = {

@@ -11,6 +11,8 @@ const storeName = 'files';
 interface StoredFile {
   bytes: ArrayBuffer;
   type: string;
+  /** When it was written (files written before this was kept have none). */
+  modified?: number;
 }
 
 let opening: Promise<IDBDatabase> | undefined;
@@ -60,13 +62,67 @@ export async function readIdbFile(name: string): Promise<Blob | undefined> {
 /** Replaces the named file's content; resolves once the write is durable. */
 export async function writeIdbFile(name: string, data: Blob): Promise<void> {
   // Read first: a transaction left waiting on anything but its own requests commits early.
-  const file: StoredFile = { bytes: await data.arrayBuffer(), type: data.type };
+  const file: StoredFile = {
+    bytes: await data.arrayBuffer(),
+    type: data.type,
+    modified: Date.now(),
+  };
   const db = await openFileDb();
   const tx = db.transaction(storeName, 'readwrite');
   tx.objectStore(storeName).put(file, name);
-  await new Promise<void>((resolve, reject) => {
+  await committed(tx);
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new Error('the file write was aborted'));
   });
+}
+
+/** Every file's name, size and time of writing. */
+export async function listIdbFiles(): Promise<
+  { name: string; size: number; lastModified: number }[]
+> {
+  const db = await openFileDb();
+  const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+  const [names, files] = await Promise.all([
+    settled(store.getAllKeys()),
+    settled<StoredFile[]>(store.getAll()),
+  ]);
+  return names.map((name, i) => ({
+    name: String(name),
+    size: files[i].bytes.byteLength,
+    lastModified: files[i].modified ?? 0,
+  }));
+}
+
+/** Renames a file in one transaction, replacing what the target held; a missing one is an error. */
+export async function moveIdbFile(from: string, to: string): Promise<void> {
+  const db = await openFileDb();
+  const tx = db.transaction(storeName, 'readwrite');
+  const store = tx.objectStore(storeName);
+  const get = store.get(from);
+  let missing = false;
+  // Within the request's own callback, so that the transaction is still open for the writes.
+  get.onsuccess = () => {
+    const file = get.result as StoredFile | undefined;
+    if (!file) {
+      missing = true;
+      return tx.abort();
+    }
+    store.put(file, to);
+    store.delete(from);
+  };
+  await committed(tx).catch((err: unknown) => {
+    throw missing ? Object.assign(new Error(`no file ${from}`), { name: 'NotFoundError' }) : err;
+  });
+}
+
+export async function removeIdbFile(name: string): Promise<void> {
+  const db = await openFileDb();
+  const tx = db.transaction(storeName, 'readwrite');
+  tx.objectStore(storeName).delete(name);
+  await committed(tx);
 }
