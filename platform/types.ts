@@ -101,6 +101,8 @@ export interface CaptureFacility {
   audioContext(): AudioContext;
   connectStream(node: AudioNode): void;
   disconnectStream(): void;
+  /** Lets go of a microphone kept open between takes: this page records no more for now. */
+  release?(): void;
 }
 
 /** A failure value of the file facility (not a text). */

@@ -1,9 +1,10 @@
 /**
  * What the recorder does before another tab takes the clip set over: the take under way ends as
- * by a stop, is written and stored, the journal has it, and nothing plays on in a page that can no
- * longer be used.
+ * by a stop, is written and stored, the journal has it, and nothing plays on or listens in a page
+ * that can no longer be used.
  */
 import { qs } from '../lib/tulk/util';
+import { getPlatform } from '../platform';
 import { clipPanels } from './flags';
 import { silencePlayback } from './playback';
 import { haltRecord } from './record';
@@ -26,6 +27,9 @@ export async function handOver(): Promise<void> {
     await pause(50);
   }
   for (const panel of clipPanels()) silencePlayback(panel);
+  // The microphone goes with the set: the tab taking over opens it next (some engines give it to
+  // one page at a time), and this page's recording indicator goes out.
+  getPlatform().capture?.release?.();
   await journalSettled();
 }
 

@@ -336,7 +336,9 @@ export async function webkitPage(
         writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
       },
       async openSibling() {
-        await driver.switchTo().newWindow('tab');
+        // A window of its own, as a second tab in view would be: the engine's own browser leaves a
+        // new tab in the background, where a page is hidden and its microphone request waits.
+        await driver.switchTo().newWindow('window');
         const other = await driver.getWindowHandle();
         current = other;
         return windowPage(other, async () => {

@@ -547,6 +547,9 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     onNotice(handler) {
       noticeHandlers.push(handler);
     },
+    release() {
+      if (!current) engine().releaseMicrophone();
+    },
     audioContext: () => engine().context(),
     connectStream(node) {
       streamTarget = node;
