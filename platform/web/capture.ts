@@ -298,11 +298,13 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
    * graph does not change at the start of a take (some engines' input paths move when it does).
    */
   let plugged: { source: AudioNode; node: AudioWorkletNode } | undefined;
-  function plug(source: AudioNode, node: AudioWorkletNode): void {
-    if (plugged?.source === source && plugged.node === node) return;
+  /** Connects the microphone to the capture node; answers whether that was a new connection. */
+  function plug(source: AudioNode, node: AudioWorkletNode): boolean {
+    if (plugged?.source === source && plugged.node === node) return false;
     unplug();
     source.connect(node);
     plugged = { source, node };
+    return true;
   }
   function unplug(): void {
     try {
@@ -347,8 +349,12 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     const ctx = await eng.running(startTimeoutMs);
     const node = session.streaming ? undefined : await captureNode(ctx);
     if (session !== current) return;
+    // Connected before the take begins: the first connection moves Chromium's input path by a
+    // chunk for a moment (seen as a 1024-frame step early in a session's first take), so a take
+    // that waits for a settled input waits for that too.
+    const pluggedNow = node ? plug(mic.source, node) : false;
     if (session.settle) {
-      await eng.settled(mic);
+      await eng.settled(mic, pluggedNow ? eng.frameNow() : undefined);
       if (session !== current) return;
     }
     eng.holdMicrophone(true);
@@ -407,7 +413,6 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     }
     const port = node!.port;
     port.onmessage = (e: MessageEvent<StampedChunk>) => deliver(session, e.data);
-    plug(mic.source, node!);
     session.cleanups.push(
       eng.onPlayback((start) => follow(session, start)),
       () => {

@@ -79,9 +79,10 @@ export interface AudioEngine {
   currentMicrophone(): Microphone | undefined;
   /**
    * Resolves once the microphone has been open for a while: an input path just opened still
-   * moves its buffers for a moment, which a measurement must not catch.
+   * moves its buffers for a moment, which a measurement must not catch. `since` (a context frame)
+   * counts the while from a later change of its path instead, such as a new connection of it.
    */
-  settled(mic: Microphone): Promise<void>;
+  settled(mic: Microphone, since?: number): Promise<void>;
   /** Keeps the microphone open (a take is under way) or lets it go when idle. */
   holdMicrophone(held: boolean): void;
   releaseMicrophone(): void;
@@ -336,10 +337,10 @@ export function createAudioEngine(): AudioEngine {
       return opening;
     },
     currentMicrophone: () => (mic?.track.readyState === 'live' ? mic : undefined),
-    settled(m) {
+    settled(m, since) {
       const c = context();
-      const left =
-        m.openedAt + settleSeconds * c.sampleRate - Math.round(c.currentTime * c.sampleRate);
+      const from = Math.max(m.openedAt, since ?? -Infinity);
+      const left = from + settleSeconds * c.sampleRate - Math.round(c.currentTime * c.sampleRate);
       if (left <= 0 || c.state !== 'running') return Promise.resolve();
       return new Promise((resolve) => setTimeout(resolve, (left / c.sampleRate) * 1000));
     },
