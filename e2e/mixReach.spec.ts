@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { sampleSet } from './screen';
 
 // The mix page at a phone's size: its controls within reach and told in words. The sample clips
 // of the desktop run make four strips, more than the screen holds.
@@ -8,15 +9,7 @@ test.use({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true
 /** Opens the mix page on a desktop run whose four clips are the sample clips. */
 async function openSampleMix(page: Page): Promise<void> {
   await page.goto('./');
-  await page.evaluate(() => {
-    const set = [10, 13, 12, 9].map((n, i) => ({
-      inputSrc: '0',
-      recordStartTime: 1_766_484_900_000 + i * 10_000,
-      recordEndTime: 1_766_484_906_000 + i * 10_000,
-      audioSrc: `content/audio/6sec/${n}.wav`,
-    }));
-    localStorage.setItem('wex_0-2-0', JSON.stringify(set));
-  });
+  await page.evaluate((set) => localStorage.setItem('wex_0-2-0', set), sampleSet());
   await page.goto('./mix/index.html');
   await expect(page.locator('main.mix')).toHaveAttribute('data-state', 'stopped');
   await expect(page.locator('.track')).toHaveCount(4);

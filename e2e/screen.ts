@@ -28,6 +28,17 @@ export const cellNumber = async (page: Page, idx: number, path: string): Promise
 export const storedText = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((k) => window.localStorage.getItem(k), key);
 
+/** The stored set of a desktop run whose first `count` clips are the sample clips, as its text. */
+export const sampleSet = (count = 4): string =>
+  JSON.stringify(
+    [10, 13, 12, 9].slice(0, count).map((n, i) => ({
+      inputSrc: '0',
+      recordStartTime: 1_766_484_900_000 + i * 10_000,
+      recordEndTime: 1_766_484_906_000 + i * 10_000,
+      audioSrc: `content/audio/6sec/${n}.wav`,
+    })),
+  );
+
 /** The eight source buttons' labels, in order. */
 export const sourceLabels = [
   '0: * default',

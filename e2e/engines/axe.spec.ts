@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
+import { sampleSet } from '../screen';
 
 // Every page state a user meets, checked by axe-core in every engine: no serious or critical
 // violation anywhere. The checker's own script comes from node_modules and goes into the page
@@ -107,15 +108,7 @@ test.describe('accessibility in every engine', () => {
   test('the mix page with the four sample clips', async ({ driven: page }) => {
     await page.goto('./');
     await untilScreen(page);
-    await page.evaluate(() => {
-      const set = [10, 13, 12, 9].map((n, i) => ({
-        inputSrc: '0',
-        recordStartTime: 1_766_484_900_000 + i * 10_000,
-        recordEndTime: 1_766_484_906_000 + i * 10_000,
-        audioSrc: `content/audio/6sec/${n}.wav`,
-      }));
-      localStorage.setItem('wex_0-2-0', JSON.stringify(set));
-    });
+    await page.evaluate((set) => localStorage.setItem('wex_0-2-0', set), sampleSet());
     await page.goto('./mix/index.html');
     await until(page, () => document.querySelectorAll('.track').length === 4);
     await until(

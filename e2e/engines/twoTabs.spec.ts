@@ -1,5 +1,6 @@
 import { expect, test } from './fixture';
 import { until } from './driver';
+import { sampleSet } from '../screen';
 import {
   clipLog,
   recordCtl,
@@ -71,17 +72,8 @@ test('two tabs: the second says the set is open elsewhere, takes it over, and no
 test('a mix page beside the recorder removes nothing until it takes the set over, and back', async ({
   driven: recorder,
 }) => {
-  const samples = [10, 13].map((n, i) => ({
-    inputSrc: '0',
-    recordStartTime: 1_766_484_900_000 + i * 10_000,
-    recordEndTime: 1_766_484_906_000 + i * 10_000,
-    audioSrc: `content/audio/6sec/${n}.wav`,
-  }));
   await recorder.goto('./');
-  await recorder.evaluate(
-    (set) => window.localStorage.setItem('wex_0-2-0', set),
-    JSON.stringify(samples),
-  );
+  await recorder.evaluate((set) => window.localStorage.setItem('wex_0-2-0', set), sampleSet(2));
   await recorder.reload();
   await untilPlayable(recorder, 1);
 
@@ -107,7 +99,7 @@ test('a mix page beside the recorder removes nothing until it takes the set over
   await mix.answerConfirms(true);
   await mix.click('.track .remove');
   await until(mix, () => document.getElementById('mixStatus')?.textContent === 'Removed clip 1');
-  expect(await storedSet(mix)).toEqual([samples[0].audioSrc]);
+  expect(await storedSet(mix)).toEqual(['content/audio/6sec/10.wav']);
 
   // The recorder takes the set back and shows it as the mix page left it.
   await recorder.click('.set_notice button');
