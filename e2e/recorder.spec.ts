@@ -237,6 +237,8 @@ test.describe('the recorder on the simulated capture', () => {
 test.describe('mended faults', () => {
   test('unreadable stored values are set aside and the recorder works', async ({ page }) => {
     await page.goto('./');
+    // Once this page has started its screen (after it holds the set): it reads the store no more.
+    await expect(page.locator('main > .clip')).toHaveCount(4);
     await page.evaluate(() => {
       window.localStorage.setItem('wex_0-2-0', '{"not": "a list"');
       window.localStorage.setItem('wex_err', '{"a":1}');
