@@ -50,15 +50,16 @@ const tolerance = {
 /**
  * What each engine is held to beyond the frame counts. The figures of every launch are printed
  * either way. Where an engine's own input path moves samples, the app cannot see it (the frames it
- * is handed are contiguous): Firefox's input resampler slips a take by up to about 0.5 ms in places,
- * and Chromium's input once in several launches takes a base clip one 1024-frame step later from
- * some point on (so base clips' windows are printed, not held). WebKitGTK's capture buffer grows by 128-frame steps while it runs, so that its
- * measurement is often refused: its lags are printed, not held.
+ * is handed are contiguous): Firefox's input resampler slips a take by up to about 0.5 ms in places.
+ * (Chromium's input once took a session's first take one 1024-frame step later from some point on,
+ * when the microphone was first connected to the capture at the take's start; it is connected
+ * before now.) WebKitGTK's capture buffer grows by 128-frame steps while it runs, so that its
+ * measurement is often refused: its figures are printed, not held.
  */
 const held: Record<RealAudioEngine, { lags: boolean; overdubWindow: number; baseWindow: number }> =
   {
-    chromium: { lags: true, overdubWindow: 1, baseWindow: Infinity },
-    firefox: { lags: true, overdubWindow: 64, baseWindow: Infinity },
+    chromium: { lags: true, overdubWindow: 1, baseWindow: 1 },
+    firefox: { lags: true, overdubWindow: 64, baseWindow: 64 },
     webkit: { lags: false, overdubWindow: Infinity, baseWindow: Infinity },
   };
 const delaysMs = [0, 20, 60];
