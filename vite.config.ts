@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { serviceWorkerPlugin } from './platform/web/swPlugin.ts';
+import { serviceWorkerPlugin } from './platform/web/offline/swPlugin.ts';
 
 const root = import.meta.dirname;
 const demoPages = readdirSync(resolve(root, 'demos'))

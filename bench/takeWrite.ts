@@ -12,7 +12,7 @@ import {
   createTakeService,
   type SyncHandle,
   type WorkerDirectory,
-} from '../platform/web/takeWorker';
+} from '../platform/web/storage/takeWorker';
 import { CHUNK, toChunks } from './gather';
 import { testSignal } from './signal';
 import { nowMs, median } from './timing';

@@ -3,8 +3,8 @@
  * now, a measurement on that path, and the manual offset of the output. It works on elements found
  * by id inside its root, the same in the recorder's view and on the latency page.
  */
-import type { AudioEngine } from '../platform/web/engine';
-import { readLatencyBook, writeLatencyBook } from '../platform/web/latency';
+import type { AudioEngine } from '../platform/web/audio/engine';
+import { readLatencyBook, writeLatencyBook } from '../platform/web/audio/latency';
 import type { Calibration } from './measure';
 import { calibrate, calibrationRuns } from './run';
 

@@ -3,7 +3,7 @@
  * on the recorder's own path, so Measure opens the recorder's latency view.
  */
 import { getPlatform } from '../platform';
-import { audioEngine } from '../platform/web/engine';
+import { audioEngine } from '../platform/web/audio/engine';
 import { srcKey } from '../recorder/clipStore';
 import { bindLatencyControls, controlsMarkup } from './controller';
 

@@ -5,8 +5,8 @@
  * the ones before them were taken while the path was still settling and are dropped.
  */
 import { warmCorrelator, findLag } from '../platform/signal/correlator';
-import { audioEngine, type AudioEngine } from '../platform/web/engine';
-import { grabFrames } from '../platform/web/grab';
+import { audioEngine, type AudioEngine } from '../platform/web/audio/engine';
+import { grabFrames } from '../platform/web/audio/grab';
 import { microphoneConstraints } from '../platform/web/sources';
 import { clickPattern } from './clicks';
 import { assessRuns, CALIBRATION_LIMITS, type Calibration, type Run } from './measure';

@@ -4,7 +4,7 @@
  * screen now. Loaded only when it is opened.
  */
 import { getPlatform } from '../platform';
-import { audioEngine } from '../platform/web/engine';
+import { audioEngine } from '../platform/web/audio/engine';
 import { bindLatencyControls, controlsMarkup } from './controller';
 
 const markup = `

@@ -12,7 +12,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve, sep } from 'node:path';
-import { writeWorker } from '../platform/web/swPlugin';
+import { writeWorker } from '../platform/web/offline/swPlugin';
 import { chromiumArgs } from './engines/driver';
 import { at, cell, clipLog, panel, playCtl, recordCtl } from './screen';
 

@@ -4,8 +4,8 @@
  * export a clip's WAV or the mixdown, shared where the browser shares files, else downloaded.
  */
 import { getPlatform } from '../platform';
-import { audioEngine } from '../platform/web/engine';
-import { appRootUrl } from '../platform/web/serviceWorker';
+import { audioEngine } from '../platform/web/audio/engine';
+import { appRootUrl } from '../platform/web/offline/serviceWorker';
 import { ownSet, ownsSet } from '../recorder/ownership';
 import { hideSetNotice, showSetNotice } from '../recorder/setNotice';
 import { formatStatusTime } from '../recorder/status';

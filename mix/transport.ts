@@ -3,7 +3,7 @@
  * all started on one frame. Each buffer holds exactly the base clip's frames, so with `loop` every
  * clip restarts together at the base clip's end.
  */
-import type { AudioEngine } from '../platform/web/engine';
+import type { AudioEngine } from '../platform/web/audio/engine';
 import { dbToGain, resample } from './mixdown';
 
 export interface TransportClip {

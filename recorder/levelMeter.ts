@@ -4,7 +4,7 @@
  * element of its own, added to the panel while recording and removed after, so the panel's texts
  * and flags stay as they are.
  */
-import { inputLevel } from '../platform/web/engine';
+import { inputLevel } from '../platform/web/audio/engine';
 import { recordingPanel } from './flags';
 
 /** The meter's scale: −60 dBFS at its left end, full scale at its right. */

@@ -3,7 +3,7 @@
  * usable offline (registered on every load, in both runs), and the screen kept on while a clip
  * records (a clip records while its record control bears `active`).
  */
-import { registerServiceWorker } from '../platform/web/serviceWorker';
+import { registerServiceWorker } from '../platform/web/offline/serviceWorker';
 import { keepAwakeWhile } from '../platform/web/wakeLock';
 
 registerServiceWorker();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { bundleWorker, listBuild } from '../platform/web/swPlugin';
+import { bundleWorker, listBuild } from '../platform/web/offline/swPlugin';
 // @ts-expect-error: a plain script of ours, without types
 import { drawIcon, ICONS, scanlines } from '../scripts/make-icons.mjs';
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { StampedChunk } from '../platform/web/captureWorklet';
+import type { StampedChunk } from '../platform/web/audio/captureWorklet';
 
 // The worklet runs on the audio thread; here its globals are ours: the clock, the base class and
 // the registry, so that its chunks can be read as the page would receive them.
@@ -22,7 +22,7 @@ beforeAll(async () => {
     };
   };
   g.registerProcessor = (_: string, ctor: typeof Ctor) => (Ctor = ctor);
-  await import('../platform/web/captureProcessor');
+  await import('../platform/web/audio/captureProcessor');
 });
 
 /** A quantum of 128 frames whose values are their own frame numbers. */

@@ -3,8 +3,8 @@ import { initDeviceCapture, resetDeviceCapture, startCapture } from '../capture/
 import { clearHooks, registerHook } from '../hooks';
 import type { FileFacility } from '../platform/types';
 import { createWavEncoder } from '../platform/wav';
-import { createJournal, journalSlots } from '../platform/web/journal';
-import { takeHeader } from '../platform/web/takeFormat';
+import { createJournal, journalSlots } from '../platform/web/storage/journal';
+import { takeHeader } from '../platform/web/storage/takeFormat';
 import {
   createTakeService,
   type SyncHandle,
@@ -12,13 +12,13 @@ import {
   type TakeRequest,
   type WorkerDirectory,
   type WorkerFileHandle,
-} from '../platform/web/takeWorker';
+} from '../platform/web/storage/takeWorker';
 import {
   createTakeClient,
   openTake,
   workerDurableFiles,
   type TakePort,
-} from '../platform/web/takeWriter';
+} from '../platform/web/storage/takeWriter';
 import { readStore, storeBackupKey, storeKey, writeStore } from '../recorder/clipStore';
 import { journalSet, recoverAtStart, seqKey } from '../recorder/recovery';
 import { flush, installFakePlatform, PHONE } from './fakes/platform';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type ClipPlayer } from '../platform';
 import { createWavEncoder } from '../platform/wav';
-import { createAudioEngine, type PlaybackStart } from '../platform/web/engine';
-import { createEnginePlayer } from '../platform/web/player';
+import { createAudioEngine, type PlaybackStart } from '../platform/web/audio/engine';
+import { createEnginePlayer } from '../platform/web/audio/player';
 import { boot } from '../recorder/startup';
 import { qs } from '../lib/tulk/util';
 import { installFakeAudio } from './fakes/audio';

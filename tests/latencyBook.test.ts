@@ -7,7 +7,7 @@ import {
   withLatency,
   writeLatencyBook,
   type LatencyEntry,
-} from '../platform/web/latency';
+} from '../platform/web/audio/latency';
 
 function store(value?: string) {
   const map = new Map<string, string>(value === undefined ? [] : [[latencyKey, value]]);

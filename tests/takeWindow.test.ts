@@ -5,7 +5,7 @@ import {
   overdubWindow,
   trimChunk,
   type FrameWindow,
-} from '../platform/web/takeWindow';
+} from '../platform/web/audio/takeWindow';
 
 /** A chunk whose every value is the context frame it was captured at (plus the channel, × 0.25). */
 function stamped(frame: number, frames: number, channels = 1) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureErrorEvent, CaptureFacility } from '../platform/types';
-import { createWebCapture } from '../platform/web/capture';
-import { loudestStretch } from '../platform/web/takeCheck';
+import { createWebCapture } from '../platform/web/audio/capture';
+import { loudestStretch } from '../platform/web/audio/takeCheck';
 import { seededRandom } from '../calibrate/random';
 import { flush } from './fakes/later';
 import {

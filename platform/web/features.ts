@@ -2,7 +2,7 @@
  * What the browser offers of the APIs the web bridge is made of, tested once at start, so that a
  * missing one is named in a message instead of surfacing later as a raw TypeError.
  */
-import type { FileStore } from './files';
+import type { FileStore } from './storage/files';
 
 /** The parts of the global scope the tests read; a test hands in a plain object. */
 export interface FeatureScope {

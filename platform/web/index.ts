@@ -1,12 +1,12 @@
 import type { Platform } from '../types';
 import { desktopPlatform } from '../desktop';
 import { createWebBridge } from './bridge';
-import { createWebCapture } from './capture';
-import { audioEngine } from './engine';
+import { createWebCapture } from './audio/capture';
+import { audioEngine } from './audio/engine';
 import { detectWebFeatures } from './features';
-import { createWebFiles } from './files';
-import { createEnginePlayer } from './player';
-import { appRootUrl, startServiceWorker } from './serviceWorker';
+import { createWebFiles } from './storage/files';
+import { createEnginePlayer } from './audio/player';
+import { appRootUrl, startServiceWorker } from './offline/serviceWorker';
 import { boundResourceTimings } from './timings';
 
 /** The web bridge: the phone's services made of browser APIs, as far as this browser has them. */

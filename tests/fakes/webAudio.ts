@@ -5,8 +5,8 @@
  * ends, and an audio engine over all of them that records what it is told.
  */
 import { vi } from 'vitest';
-import type { StampedChunk } from '../../platform/web/captureWorklet';
-import type { AudioEngine, Microphone, PlaybackStart } from '../../platform/web/engine';
+import type { StampedChunk } from '../../platform/web/audio/captureWorklet';
+import type { AudioEngine, Microphone, PlaybackStart } from '../../platform/web/audio/engine';
 
 export class FakeAudioBuffer {
   readonly length: number;

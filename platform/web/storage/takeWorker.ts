@@ -5,7 +5,7 @@
  * whole-file work for the journal and the recovery, one request after another, so that a rename
  * never overtakes the write it depends on.
  */
-import { createWavEncoder } from '../wav';
+import { createWavEncoder } from '../../wav';
 import { headerBytes, takeHeader } from './takeFormat';
 
 /** The longest a chunk stays unflushed. */

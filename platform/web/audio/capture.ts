@@ -4,7 +4,7 @@ import type {
   CaptureErrorEvent,
   CaptureFacility,
   CaptureStartOptions,
-} from '../types';
+} from '../../types';
 import {
   captureProcessorName,
   captureWorkletUrl,
@@ -18,7 +18,7 @@ import {
   type PlaybackStart,
   type RoundTrip,
 } from './engine';
-import { microphoneConstraints } from './sources';
+import { microphoneConstraints } from '../sources';
 import { checkTake, gatherMargin, marginTake, shiftedTake, type MarginTake } from './takeCheck';
 import { openWindow, overdubWindow, placeChunk, trimChunk, type FrameWindow } from './takeWindow';
 

@@ -4,7 +4,7 @@
  * other, older entry whole; the reader takes the newest entry that reads whole. Where the files
  * cannot be written (an engine whose file handles refuse writes), the slots go to a second store.
  */
-import type { DurableFiles, Journal, JournalEntry, JournalTake } from '../types';
+import type { DurableFiles, Journal, JournalEntry, JournalTake } from '../../types';
 
 export const journalSlots = ['journal-0.json', 'journal-1.json'] as const;
 

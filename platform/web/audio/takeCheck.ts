@@ -3,7 +3,7 @@
  * headphones), the take holds the base's sound at the real round trip. The frames around the
  * take's window are kept too, the base is looked for in them, and a clear find places the take.
  */
-import { findLag } from '../signal/correlator';
+import { findLag } from '../../signal/correlator';
 import type { StampedChunk } from './captureWorklet';
 import type { FrameWindow } from './takeWindow';
 

@@ -5,7 +5,7 @@ import type {
   FileError,
   FileFacility,
   FileWriter,
-} from '../types';
+} from '../../types';
 import { fileUrl } from './fileRoutes';
 import {
   listIdbFiles,

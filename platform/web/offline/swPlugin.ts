@@ -1,5 +1,5 @@
 /**
- * A Vite plugin that builds the service worker (platform/web/sw.ts) on its own into one classic
+ * A Vite plugin that builds the service worker (offline/sw.ts) on its own into one classic
  * script, emitted as sw.js at the site root and served at /sw.js by the dev server. The worker must
  * sit at the root so that its scope covers the app's `files/` URLs. Each build precaches itself into
  * a cache of its own: the worker carries a hash of every file the build wrote, and sw-assets.json

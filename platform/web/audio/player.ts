@@ -6,8 +6,8 @@
  * duration, the paused and ready states, and the can-play, ended, position-update, duration-change
  * and error events, each handled in the order of registration.
  */
-import type { ClipPlayer } from '../types';
-import { decodeWav } from '../wavDecode';
+import type { ClipPlayer } from '../../types';
+import { decodeWav } from '../../wavDecode';
 import type { AudioEngine } from './engine';
 
 /** The element's name in the panel. */

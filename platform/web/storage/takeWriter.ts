@@ -3,7 +3,7 @@
  * converts and writes it), and the private directory's whole-file operations, all answered by the
  * one worker in the order they were asked.
  */
-import type { DurableFiles, StoredFileInfo, TakeAppender, TakeFormat } from '../types';
+import type { DurableFiles, StoredFileInfo, TakeAppender, TakeFormat } from '../../types';
 import type { TakeAnswer, TakeRequest, WorkerFailure } from './takeWorker';
 
 /** What the page talks to: the worker, or in tests a fake that runs the same service. */
