@@ -63,22 +63,26 @@ const trace = (marker: string) => {
   });
 };
 
-/** The record control's handler: starts a recording of the clip, or stops the one under way. */
-export function toggleRecord(evt: { target: EventTarget | null }): void {
-  const panel = findParentByClass(evt.target as Element, 'clip');
-  if (!panel || hasClass('disabled', panel) || hasClass('record_disabled', panel)) return;
-  // A page that another tab took the set from starts no take: its file would replace that tab's.
-  if (!ownsSet() && !hasClass('active', qs('.record', panel)!)) return;
-  const srcIdent = readSrcIdent();
+/** One record press: the clip's panel, its controls and how its status is written. */
+interface Press {
+  panel: HTMLElement;
+  clipIdx: number;
+  recordCtl: HTMLElement;
+  selector: HTMLElement;
+  srcIdent: string;
+  cell: (fieldName: string[], msgList: MsgPart[], delim?: string) => void;
+  clipLog: (msgList: MsgPart[], delim?: string) => void;
+  topLog: (msgList: MsgPart[]) => void;
+  /** After any failed request the clip is idle and usable again. */
+  restore: () => void;
+}
+
+function pressOn(panel: HTMLElement): Press {
   const clipIdx = clipIdxOf(panel);
   const recordCtl = qs('.record', panel)!;
   const selector = srcSelect();
   const cell = (fieldName: string[], msgList: MsgPart[], delim?: string) =>
     updateStatus({ fieldName, clipIdx, msgList, delim });
-  const clipLog = (msgList: MsgPart[], delim?: string) => cell(['log'], msgList, delim);
-  const topLog = (msgList: MsgPart[]) => updateStatus({ fieldName: 'log', msgList });
-
-  /** After any failed request the clip is idle and usable again. */
   const restore = () => {
     lockRecord(false);
     removeClass('record_disabled', panel);
@@ -96,77 +100,105 @@ export function toggleRecord(evt: { target: EventTarget | null }): void {
       if (hasSomeAudio()) removeClass('disabled', arrangeCtl());
     }
   };
+  return {
+    panel,
+    clipIdx,
+    recordCtl,
+    selector,
+    srcIdent: readSrcIdent(),
+    cell,
+    clipLog: (msgList, delim) => cell(['log'], msgList, delim),
+    topLog: (msgList) => updateStatus({ fieldName: 'log', msgList }),
+    restore,
+  };
+}
 
-  if (!hasClass('active', recordCtl)) {
-    // One start request at a time: a playback end may have unlocked a panel meanwhile.
-    if (screen.startPending) return;
-    if (clipIdx === 0) {
-      if (!updateMetaCtlState('record', 'confirm')) return;
-    } else {
-      updateMetaCtlState('record', 'start');
-    }
-    addClass('disabled', selector);
-    addClass('play_disabled', panel);
-    addClass('record_disabled', panel);
-    lockRecord(true);
-    clipLog(['acquiring mic']);
-    screen.startPending = true;
-    startRecord({
-      srcIdent,
-      beforeStart: () => trace('rbfrstart'),
-      started: () => trace('rstart'),
-      success: () => {
-        screen.startPending = false;
-        screen.recordStartTime = Date.now();
-        clipRecordAt(clipIdx).recordStartTime = screen.recordStartTime;
-        clearInterval(screen.recordInterval);
-        const base = clipIdx !== 0 ? playerIn(screen.clips[0]) : undefined;
-        // The 12 s cap is the base clip's: a layer ends with its base clip, which started a little
-        // ahead of it and is heard back a round trip later, so the cap would cut it short.
-        const cap = base ? maxElapseTime : Math.min(maxElapseTime, configMaxElapseTime);
-        screen.recordInterval = setInterval(() => {
-          const elapsed = Date.now() - screen.recordStartTime;
-          if (elapsed >= cap) {
-            toggleRecord({ target: recordCtl });
-          }
-          cell(['msg', 'elapsed', 'record_time'], [formatStatusTime(elapsed / 1000)]);
-        }, recordElapseTime);
-        toggleCtl(recordCtl);
-        if (base) {
-          // Adding the same listener twice has no effect, so a player carries it once at most.
-          base.addEventListener('ended', haltRecord);
-          const basePanel = findParentByClass(base, 'clip');
-          if (basePanel) togglePlay({ target: qs('.play', basePanel) });
-        }
-        clipLog(['recording', currentTimeString()], ' @ ');
-        removeClass('record_disabled', panel);
-        cell(['msg', 'total', 'record_time'], ['--.---']);
-        cell(['msg', 'total', 'record_bytes'], ['-']);
-        cell(['msg', 'input'], [srcIdent]);
-        cell(['msg', 'elapsed', 'audio_timeupdate'], ['00.000']);
-        cell(['msg', 'total', 'audio_duration'], ['--.---']);
-        cell(['msg', 'elapsed', 'playback_time'], ['00.000']);
-        cell(['msg', 'total', 'playback_time'], ['--.---']);
-        clipRecordAt(clipIdx).inputSrc = srcIdent;
-      },
-      fail: (message) => {
-        screen.startPending = false;
-        console.log(message);
-        storeError(String(message));
-        clipLog(['acquire fail', String(message)]);
-        restore();
-      },
-      error: (message) => {
-        screen.startPending = false;
-        console.log(message);
-        storeError(message);
-        topLog(['record error', message]);
-        restore();
-      },
-    });
-    return;
+/** The record control's handler: starts a recording of the clip, or stops the one under way. */
+export function toggleRecord(evt: { target: EventTarget | null }): void {
+  const panel = findParentByClass(evt.target as Element, 'clip');
+  if (!panel || hasClass('disabled', panel) || hasClass('record_disabled', panel)) return;
+  const recording = hasClass('active', qs('.record', panel)!);
+  // A page that another tab took the set from starts no take: its file would replace that tab's.
+  if (!ownsSet() && !recording) return;
+  if (recording) stopTake(pressOn(panel));
+  else startTake(pressOn(panel));
+}
+
+function startTake(t: Press): void {
+  // One start request at a time: a playback end may have unlocked a panel meanwhile.
+  if (screen.startPending) return;
+  if (t.clipIdx === 0) {
+    if (!updateMetaCtlState('record', 'confirm')) return;
+  } else {
+    updateMetaCtlState('record', 'start');
   }
+  addClass('disabled', t.selector);
+  addClass('play_disabled', t.panel);
+  addClass('record_disabled', t.panel);
+  lockRecord(true);
+  t.clipLog(['acquiring mic']);
+  screen.startPending = true;
+  startRecord({
+    srcIdent: t.srcIdent,
+    beforeStart: () => trace('rbfrstart'),
+    started: () => trace('rstart'),
+    success: () => takeRuns(t),
+    fail: (message) => {
+      screen.startPending = false;
+      console.log(message);
+      storeError(String(message));
+      t.clipLog(['acquire fail', String(message)]);
+      t.restore();
+    },
+    error: (message) => {
+      screen.startPending = false;
+      console.log(message);
+      storeError(message);
+      t.topLog(['record error', message]);
+      t.restore();
+    },
+  });
+}
 
+/** The take runs: its clock ticks, a layer's base clip plays from its start, the panel says so. */
+function takeRuns(t: Press): void {
+  const { clipIdx, recordCtl, cell } = t;
+  screen.startPending = false;
+  screen.recordStartTime = Date.now();
+  clipRecordAt(clipIdx).recordStartTime = screen.recordStartTime;
+  clearInterval(screen.recordInterval);
+  const base = clipIdx !== 0 ? playerIn(screen.clips[0]) : undefined;
+  // The 12 s cap is the base clip's: a layer ends with its base clip, which started a little
+  // ahead of it and is heard back a round trip later, so the cap would cut it short.
+  const cap = base ? maxElapseTime : Math.min(maxElapseTime, configMaxElapseTime);
+  screen.recordInterval = setInterval(() => {
+    const elapsed = Date.now() - screen.recordStartTime;
+    if (elapsed >= cap) {
+      toggleRecord({ target: recordCtl });
+    }
+    cell(['msg', 'elapsed', 'record_time'], [formatStatusTime(elapsed / 1000)]);
+  }, recordElapseTime);
+  toggleCtl(recordCtl);
+  if (base) {
+    // Adding the same listener twice has no effect, so a player carries it once at most.
+    base.addEventListener('ended', haltRecord);
+    const basePanel = findParentByClass(base, 'clip');
+    if (basePanel) togglePlay({ target: qs('.play', basePanel) });
+  }
+  t.clipLog(['recording', currentTimeString()], ' @ ');
+  removeClass('record_disabled', t.panel);
+  cell(['msg', 'total', 'record_time'], ['--.---']);
+  cell(['msg', 'total', 'record_bytes'], ['-']);
+  cell(['msg', 'input'], [t.srcIdent]);
+  cell(['msg', 'elapsed', 'audio_timeupdate'], ['00.000']);
+  cell(['msg', 'total', 'audio_duration'], ['--.---']);
+  cell(['msg', 'elapsed', 'playback_time'], ['00.000']);
+  cell(['msg', 'total', 'playback_time'], ['--.---']);
+  clipRecordAt(clipIdx).inputSrc = t.srcIdent;
+}
+
+function stopTake(t: Press): void {
+  const { panel, clipIdx, cell, clipLog } = t;
   addClass('record_disabled', panel);
   clearInterval(screen.recordInterval);
   screen.recordEndTime = Date.now();
@@ -184,24 +216,24 @@ export function toggleRecord(evt: { target: EventTarget | null }): void {
     },
     success: (url) => {
       setAudio(panel, url || sampleClipUrls[clipIdx]);
-      toggleCtl(recordCtl);
+      toggleCtl(t.recordCtl);
       updateMetaCtlState('record', 'write');
       if (!hasBridge()) clipLog(['written', currentTimeString()], ' @ ');
       lockRecord(false);
       removeClass('record_disabled', panel);
-      removeClass('disabled', selector);
+      removeClass('disabled', t.selector);
     },
     fail: (reason) => {
       console.log(reason);
       clearInterval(screen.recordInterval);
       clipLog(['write fail', failText(reason)]);
-      restore();
+      t.restore();
     },
     error: (message) => {
       console.log(message);
       clearInterval(screen.recordInterval);
-      topLog(['write error', message]);
-      restore();
+      t.topLog(['write error', message]);
+      t.restore();
     },
   });
 }
