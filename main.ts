@@ -10,7 +10,8 @@ import './recorder/phone';
 initDeviceCapture();
 boot(getPlatform(), { startCapture, stopCapture });
 // A live microphone (the web bridge) gets a level meter in the recording clip's panel.
-if (getPlatform().capture) watchInputLevel();
+const level = getPlatform().capture?.inputLevel;
+if (level) watchInputLevel(level);
 
 // The links to the pages beside the screen keep this page's bridge choice.
 for (const link of document.querySelectorAll<HTMLAnchorElement>('nav.pages a')) {

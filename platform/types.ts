@@ -103,6 +103,8 @@ export interface CaptureFacility {
   disconnectStream(): void;
   /** Lets go of a microphone kept open between takes: this page records no more for now. */
   release?(): void;
+  /** The microphone's peak level now, 0 to 1 (1 at full scale), for a level meter. */
+  inputLevel?(): number;
 }
 
 /** A failure value of the file facility (not a text). */
@@ -296,4 +298,8 @@ export interface Platform {
   /** The modal yes/no question; no other event is handled while it waits. */
   confirm(text: string): boolean;
   alert(text: string): void;
+  /** Keeps the app usable offline from the next start on (asked at every load). */
+  registerOffline?(): void;
+  /** Keeps the screen on while `root` holds an element that `selector` finds. */
+  keepAwakeWhile?(root: Node, selector: string): void;
 }

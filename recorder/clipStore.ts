@@ -1,5 +1,5 @@
 import { getPlatform, keyValueStore, type KeyValueStore } from '../platform';
-import { fileNameFromPath, filesFolder } from '../platform/web/storage/fileRoutes';
+import { fileNameFromPath, filesFolder } from '../platform/fileRoutes';
 import { addClass, removeClass, qs } from '../lib/tulk/util';
 import { sampleClipUrls } from './config';
 import { keepAside } from './errorLog';

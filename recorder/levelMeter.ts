@@ -4,7 +4,6 @@
  * element of its own, added to the panel while recording and removed after, so the panel's texts
  * and flags stay as they are.
  */
-import { inputLevel } from '../platform/web/audio/engine';
 import { recordingPanel } from './flags';
 
 /** The meter's scale: −60 dBFS at its left end, full scale at its right. */
@@ -45,9 +44,9 @@ export const meterClips = (s: MeterState): boolean => s.at < s.clipUntil;
 
 /**
  * Shows the meter in the panel of whichever clip records, for as long as one does; `read` gives
- * the microphone's peak (the engine's by default).
+ * the microphone's peak (the capture facility's).
  */
-export function watchInputLevel(read: () => number = inputLevel): void {
+export function watchInputLevel(read: () => number): void {
   let meter: HTMLElement | undefined;
   let fill: HTMLElement | undefined;
   let state = silentMeter(0);

@@ -1,10 +1,10 @@
 /**
- * What the recorder asks of the device around the screen: the service worker that keeps the app
- * usable offline (registered on every load, in both runs), and the screen kept on while a clip
- * records (a clip records while its record control bears `active`).
+ * What the recorder asks of the device around the screen: to stay usable offline (asked on every
+ * load, in both runs), and the screen kept on while a clip records (a clip records while its record
+ * control bears `active`).
  */
-import { registerServiceWorker } from '../platform/web/offline/serviceWorker';
-import { keepAwakeWhile } from '../platform/web/wakeLock';
+import { getPlatform } from '../platform';
 
-registerServiceWorker();
-keepAwakeWhile(document, 'main .record.active');
+const platform = getPlatform();
+platform.registerOffline?.();
+platform.keepAwakeWhile?.(document, 'main .record.active');

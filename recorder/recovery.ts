@@ -6,7 +6,7 @@
  */
 import { getPlatform } from '../platform';
 import type { DurableFiles, JournalEntry, JournalTake, StoredFileInfo } from '../platform/types';
-import { readTakeLayout, repairTake } from '../platform/web/storage/takeFormat';
+import { readTakeLayout, repairTake } from '../platform/takeFormat';
 import {
   intendedText,
   parseStoredList,

@@ -4,7 +4,7 @@ import { clearHooks, registerHook } from '../hooks';
 import type { FileFacility } from '../platform/types';
 import { createWavEncoder } from '../platform/wav';
 import { createJournal, journalSlots } from '../platform/web/storage/journal';
-import { takeHeader } from '../platform/web/storage/takeFormat';
+import { takeHeader } from '../platform/takeFormat';
 import {
   createTakeService,
   type SyncHandle,

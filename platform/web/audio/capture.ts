@@ -13,6 +13,7 @@ import {
 } from './captureWorklet';
 import {
   audioEngine,
+  inputLevel,
   type AudioEngine,
   type Microphone,
   type PlaybackStart,
@@ -555,6 +556,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     release() {
       if (!current) engine().releaseMicrophone();
     },
+    inputLevel,
     audioContext: () => engine().context(),
     connectStream(node) {
       streamTarget = node;

@@ -6,7 +6,7 @@
  * its own into sw.js at the site root; swPlugin.ts puts in the build's hash and writes the build's
  * file list beside it (sw-assets.json).
  */
-import { fileNameFromPath, fileResponse } from '../storage/fileRoutes';
+import { fileNameFromPath, fileResponse } from '../../fileRoutes';
 import { readIdbFile } from '../storage/idbFiles';
 
 /** A hash of the build's files and their contents: one cache per build ("dev" on the dev server). */

@@ -6,7 +6,7 @@ import type {
   FileFacility,
   FileWriter,
 } from '../../types';
-import { fileUrl } from './fileRoutes';
+import { fileUrl } from '../../fileRoutes';
 import {
   listIdbFiles,
   moveIdbFile,

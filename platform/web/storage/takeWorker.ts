@@ -6,7 +6,7 @@
  * never overtakes the write it depends on.
  */
 import { createWavEncoder } from '../../wav';
-import { headerBytes, takeHeader } from './takeFormat';
+import { headerBytes, takeHeader } from '../../takeFormat';
 
 /** The longest a chunk stays unflushed. */
 export const flushMs = 250;

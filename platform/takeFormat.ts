@@ -3,7 +3,7 @@
  * then the samples as they come. The header's two sizes are patched at the stop; a take cut off by a
  * kill has them wrong, and its length tells what they should be.
  */
-import { wavHeader } from '../../wav';
+import { wavHeader } from './wav';
 
 export const headerBytes = 44;
 /** The sizes a header carries until the stop patches them: no reader trusts them as they stand. */
