@@ -1,0 +1,122 @@
+/**
+ * A take's frames on their way out: each chunk placed and cut to the take's window, an overdub's
+ * window following its base clip, and the take's end, where the check places an overdub by the
+ * base heard in it.
+ */
+import { finish, notice, running, type Core } from './captureCore';
+import {
+  alignedNotice,
+  missingNotice,
+  noteMissing,
+  notHeardNotice,
+  tail,
+  type Session,
+} from './captureSession';
+import type { StampedChunk } from './captureWorklet';
+import type { PlaybackStart } from './engine';
+import { checkTake, gatherMargin, marginTake, shiftedTake } from './takeCheck';
+import { overdubWindow, placeChunk, trimChunk } from './takeWindow';
+
+/** How long a stop waits for the worklet's last chunk beyond what the take still needs. */
+const stopGraceMs = 1500;
+
+export function deliver(core: Core, session: Session, chunk: StampedChunk): void {
+  // Chunks the worklet posted for a session that has ended are dropped here, and so is the
+  // answer to a flush that no stop of this session asked for.
+  if (session !== core.current || session.ended || session.closing) return;
+  if (chunk.last && !session.stopped) return;
+  session.lastChunkAt = Date.now();
+  if (!session.stopped) running(session);
+  if (session !== core.current) return;
+  const { channels } = core;
+  const frames = Math.floor(chunk.data.length / channels);
+  const placed = placeChunk(session.next, chunk, channels);
+  if (placed.gap) noteMissing(session, session.next!, placed.gap);
+  if (chunk.missing) noteMissing(session, chunk.frame, chunk.missing);
+  session.next = Math.max(session.next ?? -Infinity, chunk.frame + frames);
+  let complete = false;
+  for (const part of placed.chunks) {
+    const trimmed = trimChunk(part, session.window, channels);
+    if (trimmed.data.length) {
+      session.firstFrame ??= Math.max(part.frame, session.window.from);
+      for (const h of core.data) h({ data: trimmed.data });
+    }
+    complete = session.check ? gatherMargin(session.check.margin, part) : trimmed.complete;
+  }
+  if (session.stopped && (chunk.last || (session.aligned && complete))) void close(core, session);
+}
+
+/** A playback that starts during a take is the base clip of an overdub: the take follows it. */
+export function follow(core: Core, session: Session, start: PlaybackStart): void {
+  if (session !== core.current || session.aligned || session.stopped) return;
+  session.aligned = true;
+  const eng = core.engine();
+  const roundTrip = eng.roundTrip();
+  session.roundTripFrames = roundTrip.frames;
+  session.window = overdubWindow(start.startFrame, start.frames, roundTrip.frames);
+  const rate = eng.context().sampleRate;
+  if (start.samples && core.channels === 1)
+    session.check = { margin: marginTake(session.window, rate), base: start.samples, roundTrip };
+}
+
+/**
+ * Ends the take's delivery: the check places an overdub where the base was heard in it, the
+ * missing input is named, and then the stop is told.
+ */
+async function close(core: Core, session: Session): Promise<void> {
+  if (session.closing) return;
+  session.closing = true;
+  clearTimeout(session.stopTimer);
+  try {
+    if (session.check) await placeByBase(core, session, session.check);
+  } catch (err) {
+    console.warn('the take could not be checked against its base', err);
+  } finally {
+    const missing = missingNotice(session, core.engine().context().sampleRate);
+    if (missing) notice(core, missing);
+    finish(core, session);
+  }
+}
+
+async function placeByBase(
+  core: Core,
+  session: Session,
+  check: NonNullable<Session['check']>,
+): Promise<void> {
+  const eng = core.engine();
+  const { roundTrip } = check;
+  const found = await checkTake(check.margin, check.base, eng.context().sampleRate);
+  if (core.current !== session) return;
+  if (!found) return notice(core, notHeardNotice(roundTrip));
+  const shift = Math.round(found.shift);
+  if (shift !== 0) {
+    const frames = session.window.to - session.window.from;
+    const data = shiftedTake(check.margin, shift, frames);
+    for (const h of core.data) h({ data, replace: true });
+  }
+  notice(core, alignedNotice(found.shiftMs));
+  eng.confirmRoundTrip(roundTrip.ms - roundTrip.offsetMs + found.shiftMs, 0, 'take');
+}
+
+export function stopSession(core: Core, session: Session): void {
+  const worklet = core.node.current();
+  if (session.streaming || !worklet) return finish(core, session);
+  const eng = core.engine();
+  const rate = eng.context().sampleRate;
+  const now = eng.frameNow();
+  const { window } = session;
+  // An overdub stopped by its base clip's end waits for the round trip's last frames (and the
+  // check's margin after them); one stopped by hand, and a free take, end where they are.
+  const awaitWindow =
+    session.aligned && now >= window.to - session.roundTripFrames - core.chunkFrames;
+  if (!awaitWindow) session.check = undefined;
+  const waitFrames = awaitWindow ? Math.max(0, window.to + tail(session) - now) : 0;
+  if (!awaitWindow) {
+    session.flushed = true;
+    worklet.port.postMessage('flush');
+  }
+  session.stopTimer = setTimeout(
+    () => void close(core, session),
+    (waitFrames / rate) * 1000 + stopGraceMs,
+  );
+}

@@ -1,0 +1,123 @@
+/**
+ * One take of the capture, from its start to its stop, and what is told of it: the frames it
+ * holds, the input it missed, and the words of its notices. Plain data and functions over it.
+ */
+import type { CaptureErrorEvent } from '../../types';
+import type { Microphone, RoundTrip } from './engine';
+import type { MarginTake } from './takeCheck';
+import { openWindow, type FrameWindow } from './takeWindow';
+
+/** One start-to-stop run; a newer start or the end of its stop makes it stale, and stale work is dropped. */
+export interface Session {
+  streaming: boolean;
+  /** Waits for a microphone just opened to settle before the take begins. */
+  settle: boolean;
+  /** Told once, with the first chunk (or the stream's connection); cleared once told. */
+  onRunning?: () => void;
+  /** Ends the start when no first chunk comes. */
+  firstDataTimer?: ReturnType<typeof setTimeout>;
+  mic?: Microphone;
+  /** The frames the take holds: all of them, until a playback started during it narrows them. */
+  window: FrameWindow;
+  aligned: boolean;
+  /** The round trip an overdub's window was shifted by. */
+  roundTripFrames: number;
+  /**
+   * Why the take ended by itself (the microphone went away or fell silent): nothing more is
+   * delivered, what was captured stays, and the stop that follows finishes at once.
+   */
+  ended?: string;
+  /** Notices a gap in the data while the take runs. */
+  watchdog?: ReturnType<typeof setInterval>;
+  lastChunkAt?: number;
+  /** The worklet has been asked to flush (and so to disarm) for this session. */
+  flushed?: boolean;
+  /** Set by the stop: called once the take's last frame has been delivered. */
+  stopped?: () => void;
+  stopTimer?: ReturnType<typeof setTimeout>;
+  /** Undoes what the session registered (listeners, connections). */
+  cleanups: Array<() => void>;
+  /** The context frame the next chunk should begin at; the frames before it have come. */
+  next?: number;
+  /** The take's first frame, and the stretches of input that were missing (kept as silence). */
+  firstFrame?: number;
+  missing: Array<{ frame: number; frames: number }>;
+  /** An overdub's frames around its window, and the base clip they are checked against. */
+  check?: { margin: MarginTake; base: Float32Array; roundTrip: RoundTrip };
+  /** Delivery is over: the check runs, then the stop is told. */
+  closing?: boolean;
+}
+
+/** Frames the audio graph renders at a time. */
+const renderQuantum = 128;
+
+export function newSession(opts: {
+  streaming: boolean;
+  settle: boolean;
+  onRunning?: () => void;
+}): Session {
+  return {
+    ...opts,
+    window: openWindow,
+    aligned: false,
+    roundTripFrames: 0,
+    cleanups: [],
+    missing: [],
+  };
+}
+
+/** A start-up failure of our own, with the message to show. */
+export function startFailure(kind: string, message: string): Error {
+  return Object.assign(new Error(message), { name: kind });
+}
+
+export function failureOf(err: unknown): CaptureErrorEvent {
+  const e = err as { name?: unknown; message?: unknown } | null;
+  const kind = typeof e?.name === 'string' ? e.name : 'Error';
+  const message = typeof e?.message === 'string' && e.message ? e.message : String(err);
+  return { kind, message };
+}
+
+/** Input that was missing inside the take (outside it, it does not matter). */
+export function noteMissing(session: Session, frame: number, frames: number): void {
+  const { from, to } = session.window;
+  const inside = Math.min(frame + frames, to) - Math.max(frame, from);
+  if (inside > 0) session.missing.push({ frame: Math.max(frame, from), frames: inside });
+}
+
+/** The frames past the window an overdub still waits for (its check's margin). */
+export const tail = (session: Session) => (session.check ? session.check.margin.margin : 0);
+
+const ms = (v: number) => v.toFixed(1);
+/** Milliseconds with their sign, a true minus for the negative ones. */
+const signedMs = (v: number) => {
+  const text = ms(Math.abs(v));
+  return Number(text) === 0 ? text : v < 0 ? `−${text}` : `+${text}`;
+};
+
+/** What the top log is told of a take's missing input; undefined when there is nothing to tell. */
+export function missingNotice(session: Session, rate: number): string | undefined {
+  const total = session.missing.reduce((n, m) => n + m.frames, 0);
+  // A quantum or less is the graph's own start; more is input the take did not get.
+  if (total <= renderQuantum) return undefined;
+  const first = session.missing[0];
+  const at = (first.frame - (session.firstFrame ?? first.frame)) / rate;
+  const gaps = session.missing.length === 1 ? 'gap' : 'gaps';
+  return `${total} frames of input missing (${session.missing.length} ${gaps}, the first at ${at.toFixed(3)} s), kept as silence in place`;
+}
+
+/** What the top log is told of an overdub whose base was not heard in it. */
+export function notHeardNotice(roundTrip: RoundTrip): string {
+  const what =
+    roundTrip.from === 'browser'
+      ? `the browser's own round trip figure (${ms(roundTrip.ms)} ms)`
+      : roundTrip.from === 'manual'
+        ? `the manual offset (${ms(roundTrip.ms)} ms)`
+        : `the stored round trip (${ms(roundTrip.ms)} ms)`;
+  const stale = roundTrip.confirmed
+    ? ''
+    : `; layers may be off (${roundTrip.why}): measure on latency`;
+  return `the base was not heard in the take: ${what} was used${stale}`;
+}
+
+export const alignedNotice = (shiftMs: number) => `aligned by ${signedMs(shiftMs)} ms`;
