@@ -68,31 +68,10 @@ export function bindLatencyControls({
   const setStatus = (text: string) => (el('calStatus').textContent = text);
 
   function show(): void {
-    const book = readLatencyBook();
-    const output = engine.outputName();
-    const src = sourceId();
-    const mine = book.entries.find((e) => e.output === output && e.source === src);
-    const offset = book.offsets[output] ?? 0;
-    const offsetText = offset ? ` ${offset > 0 ? '+' : '−'} ${ms(Math.abs(offset))} ms offset` : '';
-    let text: string;
-    if (mine) {
-      const how = mine.by === 'take' ? 'found in a take' : 'measured';
-      text = `${ms(mine.roundTripMs)} ms ${how} on this output for source ${src} at ${clock(mine.measuredAt)}${offsetText}`;
-    } else if (engine.hasContext()) {
-      const rt = engine.roundTrip();
-      text =
-        rt.from === 'other-source'
-          ? `${ms(rt.ms)} ms, measured with another source${offsetText}`
-          : rt.from === 'manual'
-            ? `${ms(rt.ms)} ms, the manual offset (not measured)`
-            : `${ms(rt.ms)} ms, the browser's own figure (not measured)`;
-    } else if (offset) {
-      text = `${ms(offset)} ms, the manual offset (not measured)`;
-    } else {
-      text = "the browser's own figure (not measured)";
-    }
-    el('calInUse').textContent = text;
-    el<HTMLInputElement>('offset').value = String(offset);
+    el('calInUse').textContent = inUseText(engine, sourceId());
+    el<HTMLInputElement>('offset').value = String(
+      readLatencyBook().offsets[engine.outputName()] ?? 0,
+    );
   }
 
   async function measure(button: HTMLButtonElement): Promise<void> {
@@ -146,4 +125,27 @@ export function bindLatencyControls({
   });
   show();
   return { show };
+}
+
+/** What the page says of the round trip in use for this output and source. */
+function inUseText(engine: AudioEngine, src: string): string {
+  const book = readLatencyBook();
+  const output = engine.outputName();
+  const mine = book.entries.find((e) => e.output === output && e.source === src);
+  const offset = book.offsets[output] ?? 0;
+  const offsetText = offset ? ` ${offset > 0 ? '+' : '−'} ${ms(Math.abs(offset))} ms offset` : '';
+  if (mine) {
+    const how = mine.by === 'take' ? 'found in a take' : 'measured';
+    return `${ms(mine.roundTripMs)} ms ${how} on this output for source ${src} at ${clock(mine.measuredAt)}${offsetText}`;
+  }
+  if (engine.hasContext()) {
+    const rt = engine.roundTrip();
+    return rt.from === 'other-source'
+      ? `${ms(rt.ms)} ms, measured with another source${offsetText}`
+      : rt.from === 'manual'
+        ? `${ms(rt.ms)} ms, the manual offset (not measured)`
+        : `${ms(rt.ms)} ms, the browser's own figure (not measured)`;
+  }
+  if (offset) return `${ms(offset)} ms, the manual offset (not measured)`;
+  return "the browser's own figure (not measured)";
 }

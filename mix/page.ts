@@ -63,31 +63,13 @@ function applyLevel(clip: MixClip): void {
   transport?.setLevel(clip.idx, db, muted);
 }
 
-function trackFor(clip: MixClip, span: number): HTMLLIElement {
+/** A track's level slider with its readout, and its mute. */
+function levelControls(
+  clip: MixClip,
+  li: HTMLLIElement,
+): { range: HTMLInputElement; readout: HTMLOutputElement; mute: HTMLButtonElement } {
   const { idx } = clip;
   const level = settings.levels[idx];
-  const li = el('li', { className: 'track' });
-  li.dataset.idx = String(idx);
-  li.classList.toggle('muted', level.muted);
-  const seconds = clip.samples.length / clip.sampleRate;
-  li.append(
-    el(
-      'div',
-      { className: 'head' },
-      el('span', { className: 'name' }, idx === 0 ? 'clip 0 (base)' : `clip ${idx}`),
-      el('span', { className: 'length', title: 'length' }, `${seconds.toFixed(3)} s`),
-      el(
-        'span',
-        { className: 'source', title: 'recorded from' },
-        sourceLabel(clip.stored.inputSrc),
-      ),
-    ),
-  );
-  const canvas = el('canvas');
-  canvas.setAttribute('role', 'img');
-  canvas.setAttribute('aria-label', `waveform of clip ${idx}`);
-  li.append(el('div', { className: 'wave' }, canvas, el('div', { className: 'playhead' })));
-
   const range = el('input', {
     type: 'range',
     min: String(levelRange.min),
@@ -122,6 +104,35 @@ function trackFor(clip: MixClip, span: number): HTMLLIElement {
     applyLevel(clip);
     save();
   });
+  return { range, readout, mute };
+}
+
+function trackFor(clip: MixClip, span: number): HTMLLIElement {
+  const { idx } = clip;
+  const level = settings.levels[idx];
+  const li = el('li', { className: 'track' });
+  li.dataset.idx = String(idx);
+  li.classList.toggle('muted', level.muted);
+  const seconds = clip.samples.length / clip.sampleRate;
+  li.append(
+    el(
+      'div',
+      { className: 'head' },
+      el('span', { className: 'name' }, idx === 0 ? 'clip 0 (base)' : `clip ${idx}`),
+      el('span', { className: 'length', title: 'length' }, `${seconds.toFixed(3)} s`),
+      el(
+        'span',
+        { className: 'source', title: 'recorded from' },
+        sourceLabel(clip.stored.inputSrc),
+      ),
+    ),
+  );
+  const canvas = el('canvas');
+  canvas.setAttribute('role', 'img');
+  canvas.setAttribute('aria-label', `waveform of clip ${idx}`);
+  li.append(el('div', { className: 'wave' }, canvas, el('div', { className: 'playhead' })));
+
+  const { range, readout, mute } = levelControls(clip, li);
   const wav = el('button', { type: 'button', className: 'export' }, 'WAV');
   // The name holds the face's word, so that a user who says what they see reaches it.
   wav.setAttribute('aria-label', `export clip ${idx} as WAV`);

@@ -146,113 +146,142 @@ function untilAborted(files: DurableFiles, signal: AbortSignal): DurableFiles {
   };
 }
 
+/** What one recovery works on: the files, the set it builds and the lines it will show. */
+interface Recovery {
+  files: DurableFiles;
+  lines: string[];
+  /** Names what is kept aside by this recovery. */
+  stamp: number;
+  list: StoredClipList;
+  changed: boolean;
+  src: string | null;
+  /** The take the journal names, where it applies to the set restored. */
+  take?: JournalTake;
+  byName: Map<string, StoredFileInfo>;
+}
+
+function put(r: Recovery, idx: number, clip: StoredClip): void {
+  r.list = [...r.list];
+  while (r.list.length < idx) r.list.push(null);
+  r.list[idx] = clip;
+  r.changed = true;
+}
+
+async function keepAside(r: Recovery, name: string, why: string): Promise<void> {
+  const aside = `${name}.kept-${r.stamp}`;
+  await r.files.move(name, aside);
+  r.lines.push(`kept aside: ${name} (${why}) as ${aside}`);
+}
+
+/** Takes cut off by a kill while they were written: repaired and put in place as their clips. */
+async function recoverParts(r: Recovery): Promise<void> {
+  for (const info of r.byName.values()) {
+    const m = partPattern.exec(info.name);
+    if (!m) continue;
+    const idx = Number(m[1]);
+    const target = `${idx}.wav`;
+    const bytes = await r.files.read(info.name);
+    const layout = bytes ? readTakeLayout(bytes) : 'unreadable';
+    if (typeof layout === 'string') {
+      await keepAside(r, info.name, layout);
+      continue;
+    }
+    if (layout.frames === 0) {
+      // A take killed before its first chunk holds no sound: there is nothing to keep.
+      await r.files.remove(info.name);
+      continue;
+    }
+    // Written back to its own file first, so that a kill now still finds the take next time.
+    if (!layout.complete) await r.files.write(info.name, repairTake(bytes!, layout));
+    // The clip's earlier take, replaced by this one, is kept rather than lost.
+    if (r.byName.has(target)) await keepAside(r, target, 'the earlier take');
+    await r.files.move(info.name, target);
+    const seconds = layout.frames / layout.sampleRate;
+    const url = r.files.url(target);
+    const ownTake = r.take?.clipIdx === idx ? r.take : undefined;
+    put(r, idx, clipOf(ownTake, info, seconds, layout.frames * layout.channels, r.src, url));
+    r.lines.push(`recovered take: clip ${idx}, ${fmtSeconds(seconds)} s`);
+  }
+}
+
+/** A take whose file was put in place, killed before the set that names it was stored. */
+async function recoverPlacedTake(r: Recovery): Promise<void> {
+  const { take } = r;
+  if (!take || r.byName.has(`${take.clipIdx}.wav.part`)) return;
+  const target = `${take.clipIdx}.wav`;
+  const info = r.byName.get(target);
+  const stored = r.list[take.clipIdx];
+  if (
+    !info ||
+    info.lastModified < take.recordStartTime ||
+    versionOf(stored?.audioSrc) >= take.recordStartTime
+  )
+    return;
+  const bytes = await r.files.read(target);
+  const layout = bytes ? readTakeLayout(bytes) : 'unreadable';
+  if (typeof layout === 'string' || layout.frames === 0) return;
+  const seconds = layout.frames / layout.sampleRate;
+  const samples = layout.frames * layout.channels;
+  put(r, take.clipIdx, clipOf(take, info, seconds, samples, r.src, r.files.url(target)));
+  r.lines.push(`recovered take: clip ${take.clipIdx}, ${fmtSeconds(seconds)} s`);
+}
+
+/** The recovered set stored in place of the old one, which is kept aside first when unreadable. */
+async function storeRecovered(
+  r: Recovery,
+  unreadable: string | undefined,
+  signal: AbortSignal,
+): Promise<void> {
+  if (signal.aborted) throw outOfTime();
+  if (unreadable !== undefined && !keepTextAside(storeBackupKey, unreadable)) {
+    // Nowhere to keep it: it stays, and the recovered take waits in its file and the journal.
+    r.lines.push(
+      'the recovered clip set could not be stored: the stored set could not be kept aside',
+    );
+    return;
+  }
+  if (unreadable !== undefined)
+    r.lines.push(`stored clip set unreadable: kept as ${storeBackupKey}`);
+  if (r.src !== null) safeSet(srcKey, r.src);
+  try {
+    writeStore(r.list);
+  } catch {
+    r.lines.push('the recovered clip set could not be stored');
+  }
+  await journalSet();
+}
+
 async function recover(
   allFiles: DurableFiles,
   entry: JournalEntry | undefined,
   signal: AbortSignal,
 ): Promise<string[]> {
   const files = untilAborted(allFiles, signal);
-  const lines: string[] = [];
-  const stamp = Date.now();
   const storedSeq = Number(safeGet(seqKey) ?? 0) || 0;
   const journalNewer = entry !== undefined && entry.seq > storedSeq;
   const storedText = safeGet(storeKey);
   const storedList = storedText === null ? [] : parseStoredList(storedText);
   // A stored text the app never wrote is kept aside before anything replaces it, as start-up does.
   const unreadable = storedList === undefined ? (storedText ?? undefined) : undefined;
-  let list = (journalNewer ? parseList(entry.clips) : undefined) ?? storedList ?? [];
-  const src = journalNewer ? entry.src : safeGet(srcKey);
-  let changed = journalNewer;
+  const r: Recovery = {
+    files,
+    lines: [],
+    stamp: Date.now(),
+    list: (journalNewer ? parseList(entry.clips) : undefined) ?? storedList ?? [],
+    changed: journalNewer,
+    src: journalNewer ? entry.src : safeGet(srcKey),
+    // A take the journal names applies only while the set it was recorded on is the one restored.
+    take: entry && entry.seq >= storedSeq ? entry.take : undefined,
+    byName: new Map(),
+  };
   if (journalNewer)
-    lines.push(`clip set restored from the journal (${list.filter(Boolean).length} clips)`);
-  // A take the journal names applies only while the set it was recorded on is the one restored.
-  const take = entry && entry.seq >= storedSeq ? entry.take : undefined;
-
+    r.lines.push(`clip set restored from the journal (${r.list.filter(Boolean).length} clips)`);
   const all = await files.list();
-  const byName = new Map(all.map((f) => [f.name, f]));
-  const put = (idx: number, clip: StoredClip) => {
-    list = [...list];
-    while (list.length < idx) list.push(null);
-    list[idx] = clip;
-    changed = true;
-  };
-  const keepAside = async (name: string, why: string) => {
-    const aside = `${name}.kept-${stamp}`;
-    await files.move(name, aside);
-    lines.push(`kept aside: ${name} (${why}) as ${aside}`);
-  };
-
-  for (const info of all) {
-    const m = partPattern.exec(info.name);
-    if (!m) continue;
-    const idx = Number(m[1]);
-    const target = `${idx}.wav`;
-    const bytes = await files.read(info.name);
-    const layout = bytes ? readTakeLayout(bytes) : 'unreadable';
-    if (typeof layout === 'string') {
-      await keepAside(info.name, layout);
-      continue;
-    }
-    if (layout.frames === 0) {
-      // A take killed before its first chunk holds no sound: there is nothing to keep.
-      await files.remove(info.name);
-      continue;
-    }
-    // Written back to its own file first, so that a kill now still finds the take next time.
-    if (!layout.complete) await files.write(info.name, repairTake(bytes!, layout));
-    // The clip's earlier take, replaced by this one, is kept rather than lost.
-    if (byName.has(target)) await keepAside(target, 'the earlier take');
-    await files.move(info.name, target);
-    const seconds = layout.frames / layout.sampleRate;
-    const url = files.url(target);
-    const ownTake = take?.clipIdx === idx ? take : undefined;
-    put(idx, clipOf(ownTake, info, seconds, layout.frames * layout.channels, src, url));
-    lines.push(`recovered take: clip ${idx}, ${fmtSeconds(seconds)} s`);
-  }
-
-  // A take whose file was put in place, killed before the set that names it was stored.
-  if (take && !byName.has(`${take.clipIdx}.wav.part`)) {
-    const target = `${take.clipIdx}.wav`;
-    const info = byName.get(target);
-    const stored = list[take.clipIdx];
-    if (
-      info &&
-      info.lastModified >= take.recordStartTime &&
-      versionOf(stored?.audioSrc) < take.recordStartTime
-    ) {
-      const bytes = await files.read(target);
-      const layout = bytes ? readTakeLayout(bytes) : 'unreadable';
-      if (typeof layout !== 'string' && layout.frames > 0) {
-        const seconds = layout.frames / layout.sampleRate;
-        put(
-          take.clipIdx,
-          clipOf(take, info, seconds, layout.frames * layout.channels, src, files.url(target)),
-        );
-        lines.push(`recovered take: clip ${take.clipIdx}, ${fmtSeconds(seconds)} s`);
-      }
-    }
-  }
-
-  if (changed) {
-    if (signal.aborted) throw outOfTime();
-    if (unreadable !== undefined && !keepTextAside(storeBackupKey, unreadable)) {
-      // Nowhere to keep it: it stays, and the recovered take waits in its file and the journal.
-      lines.push(
-        'the recovered clip set could not be stored: the stored set could not be kept aside',
-      );
-      return lines;
-    }
-    if (unreadable !== undefined)
-      lines.push(`stored clip set unreadable: kept as ${storeBackupKey}`);
-    if (src !== null) safeSet(srcKey, src);
-    try {
-      writeStore(list);
-    } catch {
-      lines.push('the recovered clip set could not be stored');
-    }
-    await journalSet();
-  }
-  return lines;
+  r.byName = new Map(all.map((f) => [f.name, f]));
+  await recoverParts(r);
+  await recoverPlacedTake(r);
+  if (r.changed) await storeRecovered(r, unreadable, signal);
+  return r.lines;
 }
 
 /**
