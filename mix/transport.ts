@@ -56,6 +56,58 @@ function fitted(clip: TransportClip, rate: number, frames: number): Float32Array
   return out;
 }
 
+/** Each clip's samples in a buffer of the context, made once per transport. */
+function clipBuffers(
+  ctx: AudioContext,
+  clips: ReadonlyMap<number, Float32Array<ArrayBuffer>>,
+  frames: number,
+  rate: number,
+): Map<number, AudioBuffer> {
+  const buffers = new Map<number, AudioBuffer>();
+  for (const [idx, samples] of clips) {
+    const b = ctx.createBuffer(1, frames, rate);
+    b.copyToChannel(samples, 0);
+    buffers.set(idx, b);
+  }
+  return buffers;
+}
+
+/** Every clip started at one context time, each through its own level. */
+function startVoices(
+  ctx: AudioContext,
+  buffers: ReadonlyMap<number, AudioBuffer>,
+  levels: ReadonlyMap<number, number>,
+  at: number,
+  loop: boolean,
+): Map<number, Voice> {
+  const voices = new Map<number, Voice>();
+  for (const [idx, buffer] of buffers) {
+    const source = ctx.createBufferSource();
+    source.buffer = buffer;
+    // The whole buffer is the loop: it is exactly the base clip's length.
+    source.loop = loop;
+    const gain = ctx.createGain();
+    gain.gain.value = levels.get(idx) ?? 1;
+    source.connect(gain).connect(ctx.destination);
+    source.start(at);
+    voices.set(idx, { source, gain });
+  }
+  return voices;
+}
+
+function silence(voices: ReadonlyMap<number, Voice>): void {
+  for (const { source, gain } of voices.values()) {
+    source.onended = null;
+    try {
+      source.stop();
+    } catch {
+      // not started yet: it is silent either way
+    }
+    source.disconnect();
+    gain.disconnect();
+  }
+}
+
 export function createTransport(engine: AudioEngine, clips: readonly TransportClip[]): Transport {
   const base = clips.find((c) => c.idx === 0);
   if (!base) throw new Error('no base clip');
@@ -72,18 +124,6 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
   let starting: { done: Promise<boolean> } | undefined;
   const stopListeners: ((ended: boolean) => void)[] = [];
 
-  function buffersFor(ctx: AudioContext): Map<number, AudioBuffer> {
-    if (!buffers) {
-      buffers = new Map();
-      for (const [idx, samples] of fittedClips) {
-        const b = ctx.createBuffer(1, frames, rate);
-        b.copyToChannel(samples, 0);
-        buffers.set(idx, b);
-      }
-    }
-    return buffers;
-  }
-
   function stop(ended = false): void {
     if (starting) {
       starting = undefined;
@@ -91,39 +131,17 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
       return;
     }
     if (!voices) return;
-    for (const { source, gain } of voices.values()) {
-      source.onended = null;
-      try {
-        source.stop();
-      } catch {
-        // not started yet: it is silent either way
-      }
-      source.disconnect();
-      gain.disconnect();
-    }
+    silence(voices);
     voices = undefined;
     for (const l of stopListeners) l(ended);
   }
 
   function begin(ctx: AudioContext, loop: boolean): void {
-    const clipBuffers = buffersFor(ctx);
-    const frame = engine.startFrame();
-    startTime = frame / ctx.sampleRate;
+    buffers ??= clipBuffers(ctx, fittedClips, frames, rate);
+    startTime = engine.startFrame() / ctx.sampleRate;
     looping = loop;
-    voices = new Map();
-    for (const [idx, buffer] of clipBuffers) {
-      const source = ctx.createBufferSource();
-      source.buffer = buffer;
-      // The whole buffer is the loop: it is exactly the base clip's length.
-      source.loop = loop;
-      const gain = ctx.createGain();
-      gain.gain.value = levels.get(idx) ?? 1;
-      source.connect(gain).connect(ctx.destination);
-      source.start(startTime);
-      voices.set(idx, { source, gain });
-    }
-    const baseVoice = voices.get(0)!;
-    baseVoice.source.onended = () => stop(true);
+    voices = startVoices(ctx, buffers, levels, startTime, loop);
+    voices.get(0)!.source.onended = () => stop(true);
   }
 
   return {
