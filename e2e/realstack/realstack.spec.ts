@@ -38,9 +38,10 @@ const tolerance = {
   lagMs: 2,
   /** The lags of one launch's overdubs, largest minus smallest, ms. */
   spreadMs: 1,
-  /** A window's lag against its take's own lag, frames (per engine, below). */
-  /** The stored measurement against the round trip the first overdub met, ms. */
-  calibrationMs: 2,
+  /**
+   * A window's lag against its take's own lag, frames, and the stored measurement against the
+   * round trip the first overdub met, ms: per engine, below.
+   */
   /**
    * A played-in part's peak in the take over the correlation's RMS: clicks of another track reach
    * about 12 at their best chance lag, the part itself 70 and more even where the take has a gap.
@@ -50,18 +51,22 @@ const tolerance = {
 /**
  * What each engine is held to beyond the frame counts. The figures of every launch are printed
  * either way. Where an engine's own input path moves samples, the app cannot see it (the frames it
- * is handed are contiguous): Firefox's input resampler slips a take by up to about 0.5 ms in places.
- * (Chromium's input once took a session's first take one 1024-frame step later from some point on,
- * when the microphone was first connected to the capture at the take's start; it is connected
- * before now.) WebKitGTK's capture buffer grows by 128-frame steps while it runs, so that its
- * measurement is often refused: its figures are printed, not held.
+ * is handed are contiguous): Firefox's input drift correction slips a take by up to about 2 ms in
+ * places, mostly at its start, and moves the round trip by as much between a measurement and the
+ * next take (seen: 94 frames and 2.6 ms in one launch of about forty, the layers still at 0.00 ms
+ * by the per-take check). (Chromium's input once took a session's first take one 1024-frame step
+ * later from some point on, when the microphone was first connected to the capture at the take's
+ * start; it is connected before now.) WebKitGTK's capture buffer grows by 128-frame steps while it
+ * runs, so that its measurement is often refused: its figures are printed, not held.
  */
-const held: Record<RealAudioEngine, { lags: boolean; overdubWindow: number; baseWindow: number }> =
-  {
-    chromium: { lags: true, overdubWindow: 1, baseWindow: 1 },
-    firefox: { lags: true, overdubWindow: 64, baseWindow: 64 },
-    webkit: { lags: false, overdubWindow: Infinity, baseWindow: Infinity },
-  };
+const held: Record<
+  RealAudioEngine,
+  { lags: boolean; overdubWindow: number; baseWindow: number; calibrationMs: number }
+> = {
+  chromium: { lags: true, overdubWindow: 1, baseWindow: 1, calibrationMs: 2 },
+  firefox: { lags: true, overdubWindow: 128, baseWindow: 128, calibrationMs: 3 },
+  webkit: { lags: false, overdubWindow: Infinity, baseWindow: Infinity, calibrationMs: Infinity },
+};
 const delaysMs = [0, 20, 60];
 /** Fresh launches per delay: three where the figures are held, one where they are only printed. */
 const launchesPerDelay = (engine: RealAudioEngine) => (held[engine].lags ? 3 : 1);
@@ -300,7 +305,7 @@ function checkLaunch(what: string, f: LaunchFigures, engine: RealAudioEngine): v
         Math.abs(calibrationMissMs(f.correctionsMs[0], f.lagsMs[0])),
         `${what}: stored round trip against the one the first overdub met, ms`,
       )
-      .toBeLessThanOrEqual(tolerance.calibrationMs);
+      .toBeLessThanOrEqual(bounds.calibrationMs);
 }
 
 test.describe.configure({ mode: 'parallel' });
