@@ -9,6 +9,11 @@ import { firefoxPath, launchFirefox } from './engines/driver';
 // the page is really hidden here (another tab brought to the front), not told so.
 
 test.skip(!existsSync(firefoxPath()), `no Firefox at ${firefoxPath()}`);
+// The runner gives Firefox its sound output only when Firefox is one of the run's engines.
+test.skip(
+  !(process.env.WEX_ENGINES ?? '').split(',').includes('firefox'),
+  'Firefox is not among the engines of this run',
+);
 
 const recordCtl = (idx: number) => `main > .clip[data-idx="${idx}"] .ctl .record`;
 const clipLog = (idx: number) => `main > .clip[data-idx="${idx}"] .status .log div`;
