@@ -2,6 +2,7 @@
  * The latency page: the round trip kept for this output and the manual offset. A measurement runs
  * on the recorder's own path, so Measure opens the recorder's latency view.
  */
+import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
 import { audioEngine } from '../platform/web/audio/engine';
 import { srcKey } from '../recorder/clipStore';

@@ -1,3 +1,4 @@
+import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
 import type { CaptureDataEvent } from '../platform';
 import {

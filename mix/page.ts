@@ -3,6 +3,7 @@
  * mute per clip (kept under `wex_mix`); play all, once or looped, with a playhead; remove a layer;
  * export a clip's WAV or the mixdown, shared where the browser shares files, else downloaded.
  */
+import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
 import { audioEngine } from '../platform/web/audio/engine';
 import { appRootUrl } from '../platform/web/offline/serviceWorker';

@@ -1,7 +1,6 @@
 import { desktopPlatform } from './desktop';
 import { guardStore } from './store';
 import type { KeyValueStore, Platform } from './types';
-import { createWebPlatform } from './web';
 
 export type * from './types';
 export { setStoreFailureHandler, type StoreFailure } from './store';
@@ -19,9 +18,20 @@ export function keyValueStore(): KeyValueStore {
   return safe;
 }
 
+const webAsked = (): boolean => new URLSearchParams(window.location.search).get('bridge') === 'web';
+
+let webFactory: (() => Platform) | undefined;
+
+/** Makes the web bridge's services at hand (a page that carries it, or the recorder once loaded). */
+export function provideWebPlatform(create: () => Platform): void {
+  webFactory ??= create;
+}
+
 function fromLocation(): Platform {
-  const params = new URLSearchParams(window.location.search);
-  return params.get('bridge') === 'web' ? createWebPlatform() : desktopPlatform();
+  if (!webAsked()) return desktopPlatform();
+  // The recorder awaits loadPlatform() before its first use; anything earlier is a fault of ours.
+  if (!webFactory) throw new Error('the web bridge was asked for before it was loaded');
+  return webFactory();
 }
 
 let current: Platform | undefined;
@@ -30,6 +40,18 @@ let current: Platform | undefined;
 export function getPlatform(): Platform {
   current ??= fromLocation();
   return current;
+}
+
+/**
+ * The services present, with the web bridge's code fetched first where `?bridge=web` asks for
+ * it: the desktop run never loads it.
+ */
+export async function loadPlatform(): Promise<Platform> {
+  if (!current && webAsked() && !webFactory) {
+    const { createWebPlatform } = await import('./web');
+    provideWebPlatform(createWebPlatform);
+  }
+  return getPlatform();
 }
 
 /** Puts a given set of services in place, before the app's units start (tests use fakes). */

@@ -3,8 +3,9 @@
  * load, in both runs), and the screen kept on while a clip records (a clip records while its record
  * control bears `active`).
  */
-import { getPlatform } from '../platform';
+import type { Platform } from '../platform';
 
-const platform = getPlatform();
-platform.registerOffline?.();
-platform.keepAwakeWhile?.(document, 'main .record.active');
+export function askPhoneServices(platform: Platform): void {
+  platform.registerOffline?.();
+  platform.keepAwakeWhile?.(document, 'main .record.active');
+}

@@ -5,7 +5,14 @@ import { diag, playElapseTime } from './config';
 import { clipIdxOf, findParentByClass, playerOf, toggleCtl } from './flags';
 import { updateMetaCtlState } from './metaCtl';
 import { recordingUnderway } from './record';
-import { currentTimeString, formatStatusTime, prependPopulator, updateStatus } from './status';
+import {
+  cellWriter,
+  currentTimeString,
+  formatStatusTime,
+  prependPopulator,
+  updateStatus,
+} from './status';
+import { startTick, stopTick } from './ticker';
 import { clipRecordAt, screen } from './state';
 
 const write = (clipIdx: number, fieldName: string[], text: string) =>
@@ -72,7 +79,7 @@ export function setAudio(panel: HTMLElement, url: string, watch: PlayerWatch = {
     updateMetaCtlState('play', 'loaded');
   });
   on('ended', () => {
-    clearInterval(screen.playIntervals[clipIdx]);
+    stopTick(screen.playIntervals[clipIdx]);
     const time = formatStatusTime(elapsedSince(clipIdx));
     write(clipIdx, ['msg', 'elapsed', 'playback_time'], time);
     write(clipIdx, ['msg', 'total', 'playback_time'], time);
@@ -123,14 +130,10 @@ export function togglePlay(evt: { target: EventTarget | null }): void {
     // A refused play is not detected; the control stays active until pressed again.
     player.play()?.catch(() => undefined);
     screen.playStartTimes[clipIdx] = Date.now();
-    clearInterval(screen.playIntervals[clipIdx]);
-    screen.playIntervals[clipIdx] = setInterval(
-      () =>
-        write(
-          clipIdx,
-          ['msg', 'elapsed', 'playback_time'],
-          formatStatusTime(elapsedSince(clipIdx)),
-        ),
+    stopTick(screen.playIntervals[clipIdx]);
+    const playbackTime = cellWriter(['msg', 'elapsed', 'playback_time'], clipIdx);
+    screen.playIntervals[clipIdx] = startTick(
+      () => playbackTime(formatStatusTime(elapsedSince(clipIdx))),
       playElapseTime,
     );
     toggleCtl(playCtl);
@@ -141,7 +144,7 @@ export function togglePlay(evt: { target: EventTarget | null }): void {
   }
 
   player.pause();
-  clearInterval(screen.playIntervals[clipIdx]);
+  stopTick(screen.playIntervals[clipIdx]);
   write(clipIdx, ['msg', 'total', 'playback_time'], formatStatusTime(elapsedSince(clipIdx)));
   toggleCtl(playCtl);
   updateMetaCtlState('play', 'halt');
@@ -154,6 +157,6 @@ export function silencePlayback(panel: HTMLElement): void {
   const playCtl = qs('.play', panel);
   if (!hasClass('active', playCtl)) return;
   playerOf(panel)?.pause();
-  clearInterval(screen.playIntervals[clipIdxOf(panel)]);
+  stopTick(screen.playIntervals[clipIdxOf(panel)]);
   removeClass('active', playCtl);
 }

@@ -27,12 +27,14 @@ import { canPlay, setAudio, togglePlay } from './playback';
 import { ownsSet } from './ownership';
 import { readSrcIdent } from './sourceSelect';
 import {
+  cellWriter,
   currentTimeString,
   formatStatusTime,
   prependPopulator,
   updateStatus,
   type MsgPart,
 } from './status';
+import { startTick, stopTick } from './ticker';
 import { clipRecordAt, playerIn, screen } from './state';
 
 /** A recording is under way: some record control is active, or a start request is still out. */
@@ -166,17 +168,18 @@ function takeRuns(t: Press): void {
   screen.startPending = false;
   screen.recordStartTime = Date.now();
   clipRecordAt(clipIdx).recordStartTime = screen.recordStartTime;
-  clearInterval(screen.recordInterval);
+  stopTick(screen.recordInterval);
   const base = clipIdx !== 0 ? playerIn(screen.clips[0]) : undefined;
   // The 12 s cap is the base clip's: a layer ends with its base clip, which started a little
   // ahead of it and is heard back a round trip later, so the cap would cut it short.
   const cap = base ? maxElapseTime : Math.min(maxElapseTime, configMaxElapseTime);
-  screen.recordInterval = setInterval(() => {
+  const recordTime = cellWriter(['msg', 'elapsed', 'record_time'], clipIdx);
+  screen.recordInterval = startTick(() => {
     const elapsed = Date.now() - screen.recordStartTime;
     if (elapsed >= cap) {
       toggleRecord({ target: recordCtl });
     }
-    cell(['msg', 'elapsed', 'record_time'], [formatStatusTime(elapsed / 1000)]);
+    recordTime(formatStatusTime(elapsed / 1000));
   }, recordElapseTime);
   toggleCtl(recordCtl);
   if (base) {
@@ -200,7 +203,7 @@ function takeRuns(t: Press): void {
 function stopTake(t: Press): void {
   const { panel, clipIdx, cell, clipLog } = t;
   addClass('record_disabled', panel);
-  clearInterval(screen.recordInterval);
+  stopTick(screen.recordInterval);
   screen.recordEndTime = Date.now();
   const elapsed = screen.recordEndTime - screen.recordStartTime;
   clipRecordAt(clipIdx).recordEndTime = screen.recordEndTime;
@@ -225,13 +228,13 @@ function stopTake(t: Press): void {
     },
     fail: (reason) => {
       console.log(reason);
-      clearInterval(screen.recordInterval);
+      stopTick(screen.recordInterval);
       clipLog(['write fail', failText(reason)]);
       t.restore();
     },
     error: (message) => {
       console.log(message);
-      clearInterval(screen.recordInterval);
+      stopTick(screen.recordInterval);
       t.topLog(['write error', message]);
       t.restore();
     },

@@ -48,6 +48,8 @@ export function init(): void {
   addClass('record_disabled', qsAll('main > .clip:not(:first-child)'));
   addClass('disabled', arrangeCtl());
   updateFromStore();
+  // The moment the screen is ready, for the load benchmark and the browser's performance panel.
+  performance.mark('wex-init');
 }
 
 /** The clip whose record control is active, for the take the device capture writes. */

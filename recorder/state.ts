@@ -1,4 +1,5 @@
 import type { ClipPlayer } from '../platform';
+import { stopAllTicks, type TickId } from './ticker';
 
 /** One clip of the clip table. `elem` is the clip's player; right after a restore, briefly its URL. */
 export interface ClipRecord {
@@ -14,12 +15,12 @@ export type ClipTable = (ClipRecord | undefined)[];
 /** Screen-level state; the ready handler makes it afresh. */
 export interface ScreenState {
   clips: ClipTable;
-  recordInterval: ReturnType<typeof setInterval> | undefined;
+  recordInterval: TickId | undefined;
   recordStartTime: number;
   recordEndTime: number;
   /** A start request is out and has not answered yet. */
   startPending: boolean;
-  playIntervals: (ReturnType<typeof setInterval> | undefined)[];
+  playIntervals: (TickId | undefined)[];
   playStartTimes: number[];
 }
 
@@ -38,6 +39,7 @@ function freshState(): ScreenState {
 }
 
 export function resetScreenState(): ScreenState {
+  stopAllTicks();
   screen = freshState();
   return screen;
 }

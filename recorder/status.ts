@@ -37,6 +37,23 @@ export function updateStatus(update: StatusUpdate): void {
   cell.textContent = update.msgList.map(partText).join(update.delim || ': ');
 }
 
+/**
+ * A writer of one status cell for a clock that runs every few milliseconds: the cell is looked up
+ * once (again only when the screen was rebuilt), its text node is changed in place, and a text
+ * that is already there is not written again.
+ */
+export function cellWriter(fieldName: string[], clipIdx: number): (text: string) => void {
+  let cell: HTMLElement | null = null;
+  return (text) => {
+    if (!cell?.isConnected) cell = getStatusField(fieldName, clipIdx);
+    if (!cell) return;
+    const node = cell.firstChild;
+    if (node instanceof Text && node === cell.lastChild) {
+      if (node.data !== text) node.data = text;
+    } else cell.textContent = text;
+  };
+}
+
 /** Puts the new line in front of the cell's earlier text: "a: b; " + old. */
 export const prependPopulator: Populator = (cell, msgList) => {
   cell.textContent = msgList.map(partText).join(': ') + '; ' + (cell.textContent ?? '');
