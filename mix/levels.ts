@@ -30,6 +30,10 @@ export function clampDb(db: number): number {
   return Math.min(levelRange.max, Math.max(levelRange.min, db));
 }
 
+/** A level as its readout shows it and as it is read out ("−6.0 dB", with a real minus sign). */
+export const dbText = (db: number) =>
+  `${db > 0 ? '+' : db < 0 ? '−' : ''}${Math.abs(db).toFixed(1)} dB`;
+
 function readLevel(v: unknown): ClipLevel {
   const o = (typeof v === 'object' && v !== null ? v : {}) as Record<string, unknown>;
   return {

@@ -1,7 +1,10 @@
+/**
+ * The stored clip set: written and read under `wex_0-2-0` (also when the store refuses to keep
+ * it), turned to and from the screen's clip table, and given back to the screen at start-up. What
+ * a stored text must hold to be read is checked in storedForm.ts.
+ */
 import { getPlatform, keyValueStore, type KeyValueStore } from '../platform';
-import { fileNameFromPath, filesFolder } from '../platform/fileRoutes';
 import { addClass, removeClass, qs } from '../lib/tulk/util';
-import { sampleClipUrls } from './config';
 import { keepAside } from './errorLog';
 import { ownsSet } from './ownership';
 import { arrangeCtl, clipPanel, collectCtl, isFull, playerOf } from './flags';
@@ -9,40 +12,14 @@ import { setAudio } from './playback';
 import { readSrcIdent, showSrcIdent } from './sourceSelect';
 import { formatStatusTime, noteUnreadable, updateStatus } from './status';
 import { playerIn, screen, type ClipRecord, type ClipTable } from './state';
+import { isAppClipUrl, isStoredList, type StoredClip, type StoredClipList } from './storedForm';
+
+export { isAppClipUrl, parseStoredList, type StoredClip, type StoredClipList } from './storedForm';
 
 export const storeKey = 'wex_0-2-0';
 export const srcKey = 'wex_input_src';
 /** Where an unreadable stored clip list is kept, so nothing of it is lost. */
 export const storeBackupKey = 'wex_0-2-0_unreadable';
-
-/** A clip as stored; members in this order, each only when the clip has a value for it. */
-export interface StoredClip {
-  inputSrc?: string;
-  recordStartTime?: number;
-  recordEndTime?: number;
-  recordBytes?: number;
-  audioSrc?: string;
-}
-
-export type StoredClipList = (StoredClip | null)[];
-
-const optional: Record<keyof StoredClip, string> = {
-  inputSrc: 'string',
-  recordStartTime: 'number',
-  recordEndTime: 'number',
-  recordBytes: 'number',
-  audioSrc: 'string',
-};
-
-function isStoredClip(v: unknown): v is StoredClip {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-  const o = v as Record<string, unknown>;
-  if (typeof o.audioSrc !== 'string') return false;
-  return Object.entries(optional).every(([k, t]) => o[k] === undefined || typeof o[k] === t);
-}
-
-const isStoredList = (v: unknown): v is StoredClipList =>
-  Array.isArray(v) && v.length <= 4 && v.every((c) => c === null || isStoredClip(c));
 
 /**
  * What this page stored that the store did not keep (it is full, or refuses access), by key: the
@@ -70,37 +47,10 @@ export function intendedText(key: string): string | null {
   return refusedTexts().get(key) ?? keyValueStore().getItem(key);
 }
 
-/** The list a stored text holds, or undefined when it is no text the app writes. */
-export function parseStoredList(text: string): StoredClipList | undefined {
-  try {
-    const list: unknown = JSON.parse(text);
-    return isStoredList(list) ? list : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Stores the list; a page that does not own the set (another tab does) writes nothing. */
 export function writeStore(list: StoredClipList): void {
   if (!ownsSet()) return;
   keep(storeKey, JSON.stringify(list));
-}
-
-const sampleFolder = sampleClipUrls[0].slice(0, sampleClipUrls[0].lastIndexOf('/') + 1);
-
-/**
- * Whether a stored clip URL is one the app itself hands its players: a file of the app's own as the
- * file routes name it (`files/0.wav?v=<time>`), or a sample clip, both relative to the app. Nothing
- * else is loaded, so a changed store cannot make the screen fetch from elsewhere.
- */
-export function isAppClipUrl(src: string): boolean {
-  if (src.startsWith(sampleFolder)) return /^\d+\.wav$/.test(src.slice(sampleFolder.length));
-  if (!src.startsWith(filesFolder)) return false;
-  const m = /^([^/?#]+)(?:\?v=\d+)?$/.exec(src.slice(filesFolder.length));
-  if (!m) return false;
-  const name = fileNameFromPath('/' + filesFolder + m[1], '/');
-  // Only the spelling the file routes write: any other spelling of a name is not theirs.
-  return name !== undefined && encodeURIComponent(name) === m[1];
 }
 
 /**

@@ -1,0 +1,43 @@
+/** The mix page's exports: a clip's file as recorded, or the mixdown at the clips' levels. */
+import { getPlatform } from '../platform';
+import type { MixClip } from './clips';
+import { dbText } from './levels';
+import { mixdown } from './mixdown';
+import { exportName } from './names';
+import { setStatus } from './pageDom';
+import { mix } from './pageState';
+import { handOut } from './share';
+
+async function exportFile(file: File, what: string): Promise<void> {
+  try {
+    const how = await handOut(file);
+    if (how !== 'cancelled')
+      setStatus(`${how === 'shared' ? 'Shared' : 'Saved'} ${file.name}${what}`);
+  } catch (err) {
+    setStatus(`Export failed: ${String(err)}`);
+  }
+}
+
+export async function exportClip(clip: MixClip): Promise<void> {
+  const file = new File([clip.bytes], exportName(new Date(), clip.idx), { type: 'audio/wav' });
+  await exportFile(file, '');
+}
+
+export async function exportMix(): Promise<void> {
+  const result = mixdown(
+    [0, 1, 2, 3].map((idx) => {
+      const clip = mix.clips.find((c) => c.idx === idx);
+      return clip && { ...clip, ...mix.settings.levels[idx] };
+    }),
+  );
+  const encoder = getPlatform().wav(result.sampleRate, 1);
+  encoder.encode([result.samples]);
+  const file = new File([encoder.finish('audio/wav')], exportName(new Date(), 'mix'), {
+    type: 'audio/wav',
+  });
+  const scaled =
+    result.scale < 1
+      ? ` (scaled by ${dbText(20 * Math.log10(result.scale))} to stay below full scale)`
+      : '';
+  await exportFile(file, scaled);
+}
