@@ -8,6 +8,10 @@ const demoPages = readdirSync(resolve(root, 'demos'))
   .filter((f) => f.endsWith('.html'))
   .map((f) => resolve(root, 'demos', f));
 
+const recorderCore =
+  /\/(recorder\/[^/]+|lib\/tulk\/[^/]+|hooks|elemSpecs|platform\/(index|desktop|store|setLock|fileRoutes|wav)|platform\/web\/(wakeLock|offline\/serviceWorker))\.ts$/;
+const onDemand = /\/recorder\/(recovery|recovered\w+|recoveryFiles|levelMeter)\.ts$/;
+
 export default defineConfig({
   // Relative asset URLs, so the built site works from any folder (and inside a phone shell).
   base: './',
@@ -16,7 +20,18 @@ export default defineConfig({
   build: {
     outDir: process.env.WEX_DIST ?? 'dist',
     emptyOutDir: true,
+    // Every engine we serve preloads modules itself; one that does not still loads them on import.
+    modulePreload: { polyfill: false },
     rollupOptions: {
+      output: {
+        // What the recorder's desktop run always loads goes in one chunk (a dozen small shared
+        // pieces compress worse, and each is a request); what loads on demand stays apart.
+        codeSplitting: {
+          groups: [
+            { name: 'recorder', test: (id: string) => recorderCore.test(id) && !onDemand.test(id) },
+          ],
+        },
+      },
       input: [
         resolve(root, 'index.html'),
         resolve(root, 'calibrate/index.html'),

@@ -6,6 +6,7 @@
 import { getPlatform } from '../platform';
 import { audioEngine } from '../platform/web/audio/engine';
 import { bindLatencyControls, controlsMarkup } from './controller';
+import './view.css';
 
 const markup = `
   <form method="dialog" class="latency-head">

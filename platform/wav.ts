@@ -1,5 +1,5 @@
 import type { WavEncoder } from './types';
-import { simdConverter } from './wavSimd';
+import type { Converter } from './wavSimd';
 
 /** The encoder, plus the finished file as plain bytes for writers that take no Blob. */
 export interface WavByteEncoder extends WavEncoder {
@@ -12,6 +12,24 @@ const BYTES_PER_SAMPLE = 2;
 
 // Int16Array keeps the host's byte order, and WAV wants little-endian: only big-endian hosts swap.
 const hostIsLittleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+let simd: Converter | null | undefined;
+let simdAsked = false;
+
+/**
+ * The SIMD conversion once its module has loaded (it loads at the first encoder, so that pages
+ * that encode nothing never fetch it); until then, and where it cannot run, the plain loop.
+ */
+function simdNow(): Converter | null {
+  if (!simdAsked) {
+    simdAsked = true;
+    void import('./wavSimd').then(
+      (m) => (simd = m.simdConverter()),
+      () => (simd = null),
+    );
+  }
+  return simd ?? null;
+}
 
 /** The 44-byte RIFF/WAVE header of a 16-bit PCM file holding `dataBytes` bytes of samples. */
 export function wavHeader(
@@ -86,6 +104,8 @@ export function createWavEncoder(sampleRate: number, channels: number): WavByteE
   if (!Number.isInteger(channels) || channels < 1 || channels > 0xffff) {
     throw new RangeError(`WAV channel count must be a whole number from 1 to 65535: ${channels}`);
   }
+  // The first encoder of a page starts fetching the SIMD conversion.
+  simdNow();
   if (!Number.isInteger(sampleRate) || sampleRate < 1 || sampleRate * channels * 2 > 0xffffffff) {
     throw new RangeError(`WAV sample rate must be a positive whole number: ${sampleRate}`);
   }
@@ -112,9 +132,9 @@ export function createWavEncoder(sampleRate: number, channels: number): WavByteE
         const list = lists[0];
         part = new Int16Array(list.length);
         // Float32Array input (what the capture gives) goes eight values per step where it can.
-        const simd = simdConverter();
-        if (simd && list instanceof Float32Array) {
-          const done = simd(list, part, 0);
+        const fast = simdNow();
+        if (fast && list instanceof Float32Array) {
+          const done = fast(list, part, 0);
           convert(list.subarray(done), part, done, 1);
         } else {
           convert(list, part, 0, 1);

@@ -15,7 +15,7 @@ import { outOfTime, untilAborted, type Recovery } from './recoveryFiles';
 import { safeGet } from './safeStore';
 import { parseStoredList } from './storedForm';
 
-export { journalSet, journalSettled, seqKey } from './journalCopy';
+export { canRecover, journalSet, journalSettled, seqKey } from './journalCopy';
 
 /** Recovery gives up after this long, so that start-up always completes. */
 const recoveryLimitMs = 3000;
@@ -81,9 +81,3 @@ export async function recoverAtStart(): Promise<string[]> {
   });
   return Promise.race([work, limit]);
 }
-
-/** Whether start-up has anything to recover with (else it starts the screen at once). */
-export const canRecover = (): boolean => {
-  const files = getPlatform().files;
-  return Boolean(files?.durable && files.journal);
-};

@@ -14,7 +14,7 @@ import { announceLogs } from './announce';
 import { mirrorFlagsFromNowOn } from './ariaState';
 import { togglePlay } from './playback';
 import { onPress } from './press';
-import { canRecover, journalSet, recoverAtStart } from './recovery';
+import { canRecover, journalSet } from './journalCopy';
 import { handOver, screenInert } from './handOver';
 import { ownSet } from './ownership';
 import { hideSetNotice, showSetNotice } from './setNotice';
@@ -126,10 +126,14 @@ export function boot(platform: Platform, device?: DeviceCapture): void {
   // What a kill left behind is recovered first, so that the screen restores it like a stored set.
   const start = () => {
     if (!canRecover()) return screenReady(platform, device);
-    void recoverAtStart().then((lines) => {
-      screenReady(platform, device);
-      for (const line of lines) logLine(line);
-    });
+    // The recovery's code loads only where there is something to recover with (the web bridge).
+    void import('./recovery')
+      .then(({ recoverAtStart }) => recoverAtStart())
+      .catch((err: unknown) => [`recovery failed: ${err}`])
+      .then((lines) => {
+        screenReady(platform, device);
+        for (const line of lines) logLine(line);
+      });
   };
   // Only the tab that owns the set recovers, records and stores; another one says so and waits.
   const ready = () =>
