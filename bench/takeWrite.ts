@@ -8,11 +8,8 @@
  */
 import { MessageChannel } from 'node:worker_threads';
 import { createSampleBuffer } from '../capture/sampleBuffer';
-import {
-  createTakeService,
-  type SyncHandle,
-  type WorkerDirectory,
-} from '../platform/web/storage/takeWorker';
+import type { SyncHandle, WorkerDirectory } from '../platform/web/storage/takeProtocol';
+import { createTakeService } from '../platform/web/storage/takeWorker';
 import { CHUNK, toChunks } from './gather';
 import { testSignal } from './signal';
 import { nowMs, median } from './timing';

@@ -5,14 +5,14 @@ import type { FileFacility } from '../platform/types';
 import { createWavEncoder } from '../platform/wav';
 import { createJournal, journalSlots } from '../platform/web/storage/journal';
 import { takeHeader } from '../platform/takeFormat';
-import {
-  createTakeService,
-  type SyncHandle,
-  type TakeAnswer,
-  type TakeRequest,
-  type WorkerDirectory,
-  type WorkerFileHandle,
-} from '../platform/web/storage/takeWorker';
+import { createTakeService } from '../platform/web/storage/takeWorker';
+import type {
+  SyncHandle,
+  TakeAnswer,
+  TakeRequest,
+  WorkerDirectory,
+  WorkerFileHandle,
+} from '../platform/web/storage/takeProtocol';
 import {
   createTakeClient,
   openTake,

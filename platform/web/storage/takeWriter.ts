@@ -4,7 +4,7 @@
  * one worker in the order they were asked.
  */
 import type { DurableFiles, StoredFileInfo, TakeAppender, TakeFormat } from '../../types';
-import type { TakeAnswer, TakeRequest, WorkerFailure } from './takeWorker';
+import type { TakeAnswer, TakeRequest, WorkerFailure } from './takeProtocol';
 
 /** What the page talks to: the worker, or in tests a fake that runs the same service. */
 export interface TakePort {
