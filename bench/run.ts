@@ -26,6 +26,7 @@ import { benchXcorr } from './xcorr';
 import { benchLoopback } from './loopback';
 import { benchMixdown } from './mixdown';
 import { benchTakeWrite } from './takeWrite';
+import { benchLoad } from './load';
 
 const RATE = 48000;
 /** A case whose first run takes longer than this is timed alone, three runs, no more warm-ups. */
@@ -224,4 +225,5 @@ await benchMixdown();
 const takeLines = await benchTakeWrite();
 console.log(`\n6. ${takeLines[0]}`);
 for (const line of takeLines.slice(1)) console.log(` ${line}`);
+await benchLoad();
 console.log(`\nwhole run: ${((nowMs() - started) / 1000).toFixed(1)} s`);

@@ -12,6 +12,8 @@ declare global {
 /** Opens the app with the web bridge and waits for its ready event. */
 async function openApp(page: Page): Promise<void> {
   await page.goto('./?bridge=web');
+  // The bridge's code arrives by a dynamic import, which the load event does not wait for.
+  await page.waitForFunction(() => window.wexPlatform !== undefined);
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {

@@ -59,7 +59,11 @@ export function installPlatform(platform: Platform): void {
   current = platform;
 }
 
-// The services in place, reachable from the browser's console and the browser tests.
+// The services in place, reachable from the browser's console and the browser tests; undefined
+// while the web bridge's code is still on its way.
 if (typeof window !== 'undefined') {
-  Object.defineProperty(window, 'wexPlatform', { get: getPlatform, configurable: true });
+  Object.defineProperty(window, 'wexPlatform', {
+    get: () => (current || !webAsked() || webFactory ? getPlatform() : undefined),
+    configurable: true,
+  });
 }
