@@ -23,10 +23,17 @@ if (platform.bridge) {
   boot(platform);
 }
 
-// A live microphone (the web bridge) gets a level meter in the recording clip's panel.
+// A live microphone (the web bridge) gets a level meter in the recording clip's panel; its code
+// comes with the first take.
 const level = capture?.inputLevel;
-if (level)
-  void import('./recorder/levelMeter').then(({ watchInputLevel }) => watchInputLevel(level));
+if (level) {
+  const firstTake = new MutationObserver(() => {
+    if (!document.querySelector('main > .clip .record.active')) return;
+    firstTake.disconnect();
+    void import('./recorder/levelMeter').then(({ watchInputLevel }) => watchInputLevel(level));
+  });
+  firstTake.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+}
 
 // On the web bridge the latency link opens the measurement inside this document, on the engine
 // that records the layers; the view's code loads only then.

@@ -10,7 +10,11 @@ const demoPages = readdirSync(resolve(root, 'demos'))
 
 const recorderCore =
   /\/(recorder\/[^/]+|lib\/tulk\/[^/]+|hooks|elemSpecs|platform\/(index|desktop|store|setLock|fileRoutes|wav)|platform\/web\/(wakeLock|offline\/serviceWorker))\.ts$/;
-const onDemand = /\/recorder\/(recovery|recovered\w+|recoveryFiles|levelMeter)\.ts$/;
+const onDemand =
+  /\/recorder\/(recovery|recovered\w+|recoveryFiles|levelMeter|setNotice|screenNotice|journalCopy)\.ts$/;
+// What the web bridge loads at its start (the capture itself comes at its first use).
+const bridgeStart =
+  /\/(capture\/[^/]+|recorder\/(recovery|recovered\w+|recoveryFiles|journalCopy)|platform\/takeFormat|platform\/web\/(index|bridge|features|timings)|platform\/web\/storage\/(files|idbFiles|journal|takeWriter)|platform\/web\/audio\/(engine|engineContext|player|captureOnDemand|captureFacts))\.ts$/;
 
 export default defineConfig({
   // Relative asset URLs, so the built site works from any folder (and inside a phone shell).
@@ -25,10 +29,12 @@ export default defineConfig({
     rollupOptions: {
       output: {
         // What the recorder's desktop run always loads goes in one chunk (a dozen small shared
-        // pieces compress worse, and each is a request); what loads on demand stays apart.
+        // pieces compress worse, and each is a request), what the web bridge adds at its start in
+        // another; what loads on demand stays apart.
         codeSplitting: {
           groups: [
             { name: 'recorder', test: (id: string) => recorderCore.test(id) && !onDemand.test(id) },
+            { name: 'bridge', test: (id: string) => bridgeStart.test(id) },
           ],
         },
       },

@@ -100,9 +100,15 @@ function gzipSize(file: string): number {
 }
 
 interface FirstLoad {
+  /** The page's own scripts and style sheets. */
   bytes: number;
   files: [string, number][];
+  /** Scripts of workers and worklets, which load and run beside the page's main thread. */
+  offThread: [string, number][];
 }
+
+/** The built workers and worklets are named after their modules. */
+const offThreadScript = /(Worker|Processor)-[\w-]+\.js$/;
 
 /** A first visit in a fresh profile: every script and style sheet the page fetches until init, and 1 s after. */
 async function firstLoad(browser: Browser, url: string): Promise<FirstLoad> {
@@ -116,11 +122,13 @@ async function firstLoad(browser: Browser, url: string): Promise<FirstLoad> {
   await initMark(page);
   await page.waitForTimeout(1000);
   await context.close();
-  const files = [...fetched].map((u): [string, number] => {
+  const all = [...fetched].map((u): [string, number] => {
     const path = new URL(u).pathname;
     return [path, gzipSize(join(dist, path))];
   });
-  return { bytes: files.reduce((sum, [, size]) => sum + size, 0), files };
+  const files = all.filter(([path]) => !offThreadScript.test(path));
+  const offThread = all.filter(([path]) => offThreadScript.test(path));
+  return { bytes: files.reduce((sum, [, size]) => sum + size, 0), files, offThread };
 }
 
 /** Navigation start to the screen's init, on warm visits of one tab (its cache and worker in place). */
@@ -260,11 +268,16 @@ export async function benchLoad(): Promise<void> {
     ];
     for (const run of runs) {
       const load = await firstLoad(browser, run.url);
-      const list = load.files.map(([f, s]) => `${f.replace('/assets/', '')} ${kb(s)}`).join(', ');
+      const list = (files: [string, number][]) =>
+        files.map(([f, s]) => `${f.replace('/assets/', '')} ${kb(s)}`).join(', ');
+      const beside = load.offThread.length
+        ? `; beside it, off the main thread: ${list(load.offThread)}`
+        : '';
       console.log(
         verdict(
           load.bytes <= run.goal * 1024,
-          `${run.name}: first load ${kb(load.bytes)} KB gzip of JS and CSS (goal ≤ ${run.goal} KB): ${list}`,
+          `${run.name}: first load ${kb(load.bytes)} KB gzip of the page's JS and CSS (goal ≤ ${run.goal} KB): ` +
+            `${list(load.files)}${beside}`,
         ),
       );
     }

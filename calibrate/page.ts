@@ -4,7 +4,7 @@
  */
 import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
-import { audioEngine } from '../platform/web/audio/engine';
+import { audioEngine, loadEngineInput } from '../platform/web/audio/engine';
 import { srcKey } from '../recorder/clipStore';
 import { bindLatencyControls, controlsMarkup } from './controller';
 
@@ -30,4 +30,5 @@ function start(): void {
   });
 }
 
-start();
+// The page reads the path's round trip at once.
+void loadEngineInput().then(start, start);

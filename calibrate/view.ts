@@ -4,7 +4,7 @@
  * screen now. Loaded only when it is opened.
  */
 import { getPlatform } from '../platform';
-import { audioEngine } from '../platform/web/audio/engine';
+import { audioEngine, loadEngineInput } from '../platform/web/audio/engine';
 import { bindLatencyControls, controlsMarkup } from './controller';
 import './view.css';
 
@@ -23,7 +23,9 @@ const markup = `
 let view: { dialog: HTMLDialogElement; show(): void } | undefined;
 
 /** Opens the view (made at its first opening); `sourceId` tells the source chosen on the screen. */
-export function openLatencyView(sourceId: () => string): void {
+export async function openLatencyView(sourceId: () => string): Promise<void> {
+  // The view reads the path's round trip at once.
+  await loadEngineInput();
   if (!view) {
     const dialog = document.createElement('dialog');
     dialog.id = 'latencyView';

@@ -1,6 +1,7 @@
 import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
 import type { CaptureDataEvent } from '../platform';
+import { errText } from '../capture/utils';
 import {
   YYYYMMDDHHMMSS,
   consoleMessage,
@@ -8,8 +9,7 @@ import {
   disableAllButtons,
   disableStartButton,
   disableStopButton,
-  errText,
-} from '../capture/utils';
+} from './demoUtils';
 import {
   appendPlayer,
   createPlayer,

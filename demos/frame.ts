@@ -1,6 +1,7 @@
 import { getPlatform } from '../platform';
 import type { CaptureErrorEvent, CaptureFacility, CaptureStartOptions } from '../platform';
-import { consoleMessage, errText, getMicrophonePermission } from '../capture/utils';
+import { errText, getMicrophonePermission } from '../capture/utils';
+import { consoleMessage } from './demoUtils';
 
 /** What the pages call each facility in their messages, also when it is absent. */
 export function facilityNames(): { bridge: string; capture: string; files: string } {

@@ -1,6 +1,6 @@
 import { getPlatform } from '../platform';
 import type { CaptureConfig } from '../platform';
-import { consoleMessage } from '../capture/utils';
+import { consoleMessage } from './demoUtils';
 
 /** Appends a chunk's values to the flat recording, one by one (chunks can be long typed arrays). */
 export function appendSamples(buffer: number[], chunk: ArrayLike<number>): void {

@@ -1,14 +1,14 @@
 import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
 import type { CaptureDataEvent } from '../platform';
+import { errText } from '../capture/utils';
 import {
   consoleMessage,
   createStatusTimer,
   disableAllButtons,
   disableStartButton,
   disableStopButton,
-  errText,
-} from '../capture/utils';
+} from './demoUtils';
 import {
   addPlayer,
   endStatusTimer,

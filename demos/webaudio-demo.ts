@@ -1,13 +1,13 @@
 import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
 import type { CaptureErrorEvent } from '../platform';
+import { errText } from '../capture/utils';
 import {
   consoleMessage,
   disableAllButtons,
   disableStartButton,
   disableStopButton,
-  errText,
-} from '../capture/utils';
+} from './demoUtils';
 import { facilityNames, guardedStart, startDemo, wireStartStop } from './frame';
 
 let filterNode: BiquadFilterNode | undefined;

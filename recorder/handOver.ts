@@ -8,7 +8,7 @@ import { getPlatform } from '../platform';
 import { clipPanels } from './flags';
 import { silencePlayback } from './playback';
 import { haltRecord } from './record';
-import { journalSettled } from './journalCopy';
+import { journalSettled } from './journalLater';
 import { screen } from './state';
 
 /** The longest a take's stop and write may take before the set is handed over all the same. */

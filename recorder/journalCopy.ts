@@ -9,15 +9,6 @@ import { ownsSet } from './ownership';
 import { safeGet, safeSet } from './safeStore';
 import { prependPopulator, updateStatus } from './status';
 
-/**
- * Whether start-up has anything to recover with (else it starts the screen at once, and never
- * loads the recovery's code).
- */
-export const canRecover = (): boolean => {
-  const files = getPlatform().files;
-  return Boolean(files?.durable && files.journal);
-};
-
 /** The journal sequence number that the stored set in the key-value store goes with. */
 export const seqKey = 'wex_journal_seq';
 

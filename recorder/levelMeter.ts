@@ -81,7 +81,14 @@ export function watchInputLevel(read: () => number): void {
     frame = requestAnimationFrame(tick);
   }
 
-  new MutationObserver(() => {
+  const follow = () => {
     if (!frame && recordingPanel()) frame = requestAnimationFrame(tick);
-  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  };
+  new MutationObserver(follow).observe(document.body, {
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class'],
+  });
+  // A clip may record already (the meter's code came with that take).
+  follow();
 }

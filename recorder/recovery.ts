@@ -15,7 +15,7 @@ import { outOfTime, untilAborted, type Recovery } from './recoveryFiles';
 import { safeGet } from './safeStore';
 import { parseStoredList } from './storedForm';
 
-export { canRecover, journalSet, journalSettled, seqKey } from './journalCopy';
+export { journalSet, journalSettled, seqKey } from './journalCopy';
 
 /** Recovery gives up after this long, so that start-up always completes. */
 const recoveryLimitMs = 3000;

@@ -14,10 +14,9 @@ import { announceLogs } from './announce';
 import { mirrorFlagsFromNowOn } from './ariaState';
 import { togglePlay } from './playback';
 import { onPress } from './press';
-import { canRecover, journalSet } from './journalCopy';
+import { canRecover, journalSet } from './journalLater';
 import { handOver, screenInert } from './handOver';
 import { ownSet } from './ownership';
-import { hideSetNotice, showSetNotice } from './setNotice';
 import { haltRecord, toggleRecord } from './record';
 import { buildSourceButtons } from './sourceSelect';
 import {
@@ -136,16 +135,21 @@ export function boot(platform: Platform, device?: DeviceCapture): void {
       });
   };
   // Only the tab that owns the set recovers, records and stores; another one says so and waits.
+  // The notice's code comes only to a tab that shows it (in order: a show, then its hide).
+  let noticeCode: Promise<typeof import('./screenNotice')> | undefined;
+  const notice = () => (noticeCode ??= import('./screenNotice'));
   const ready = () =>
     void ownSet({
       owned: start,
       letGo: handOver,
       show(text, takeOver) {
         screenInert(true);
-        showSetNotice(text, takeOver, (notice) => document.body.append(notice), true);
+        void notice().then(({ showSetNotice }) =>
+          showSetNotice(text, takeOver, (el) => document.body.append(el), true),
+        );
       },
       hide() {
-        hideSetNotice();
+        void notice().then(({ hideSetNotice }) => hideSetNotice());
         screenInert(false);
       },
     });

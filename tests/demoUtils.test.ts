@@ -7,7 +7,7 @@ import {
   disableStartButton,
   disableStopButton,
   statusTimerText,
-} from '../capture/utils';
+} from '../demos/demoUtils';
 import { buttons, makePlatform, type TestPlatform } from './demoHarness';
 
 describe('YYYYMMDDHHMMSS', () => {

@@ -1,7 +1,7 @@
 import type { Platform } from '../types';
 import { desktopPlatform } from '../desktop';
 import { createWebBridge } from './bridge';
-import { createWebCapture } from './audio/capture';
+import { createCaptureOnDemand } from './audio/captureOnDemand';
 import { audioEngine } from './audio/engine';
 import { detectWebFeatures } from './features';
 import { createWebFiles } from './storage/files';
@@ -26,7 +26,14 @@ export function createWebPlatform(): Platform {
   return {
     ...desktopPlatform(),
     bridge: createWebBridge(serviceWorker, problems),
-    capture: createWebCapture({ unavailable: features.cannotRecord }),
+    // The capture's code loads at its first use: a page that only plays never fetches it.
+    capture: createCaptureOnDemand(
+      () =>
+        import('./audio/capture').then(({ createWebCapture }) =>
+          createWebCapture({ unavailable: features.cannotRecord }),
+        ),
+      features.cannotRecord,
+    ),
     // Clips play on the capture's clock where the browser has audio contexts; else as media elements.
     createPlayer:
       typeof AudioContext === 'function' && typeof AudioBuffer === 'function'

@@ -7,6 +7,7 @@ import type { CaptureConfig, CaptureFacility, CaptureStartOptions } from '../../
 import { microphoneConstraints } from '../sources';
 import { emitError, endByItself, fail, finish, running, type Core } from './captureCore';
 import { deliver, follow, stopSession } from './captureDelivery';
+import { capturedConfig, captureLabels } from './captureFacts';
 import { createCaptureNode } from './captureNode';
 import { microphonePermission } from './capturePermission';
 import { newSession, startFailure, type Session } from './captureSession';
@@ -27,7 +28,6 @@ export interface WebCaptureOptions {
   engine?: AudioEngine;
 }
 
-const fallbackSampleRate = 48000;
 /** A start that has not run after this long will not: a context that never resumes, a silent graph. */
 const defaultStartTimeoutMs = 4000;
 
@@ -103,11 +103,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
     notices: [],
   };
   return {
-    name: 'web capture',
-    dataEventName: 'capturedata',
-    errorEventName: 'captureerror',
-    reportsRunning: true,
-    deliversAtStop: true,
+    ...captureLabels,
     unavailable: options.unavailable,
     isCapturing: () => core.current !== undefined && !core.current.stopped,
     start(opts: CaptureStartOptions) {
@@ -139,11 +135,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
       if (session.onRunning || session.ended) return finish(core, session);
       stopSession(core, session);
     },
-    config(): CaptureConfig {
-      const eng = engine();
-      const sampleRate = eng.hasContext() ? eng.context().sampleRate : fallbackSampleRate;
-      return { sampleRate, channels };
-    },
+    config: (): CaptureConfig => capturedConfig(engine(), channels),
     ...microphonePermission(engine, options.unavailable),
     onData: (handler) => void core.data.push(handler),
     onError: (handler) => void core.errors.push(handler),

@@ -4,14 +4,32 @@
  * take), and the round trip from the speaker back to the microphone that an overdub is shifted by.
  */
 import { context, defaultStartTimeoutMs, refreshOutput, running } from './engineContext';
-import { inputLevel, microphone, release, scheduleIdleRelease, settled } from './engineMicrophone';
-import { confirmRoundTrip, roundTrip } from './enginePath';
 import type { EngineState } from './engineState';
 import type { MeasuredBy } from './latency';
 import type { AudioEngine } from './engineTypes';
 
-export { inputLevel };
 export type { AudioEngine, Microphone, PlaybackStart, RoundTrip } from './engineTypes';
+
+type Input = typeof import('./engineInput');
+let input: Input | undefined;
+
+/**
+ * Fetches the engine's input side (the microphone and the path's round trip). The engine does at
+ * its first microphone; the latency view, which reads the round trip at once, does first.
+ */
+export async function loadEngineInput(): Promise<Input> {
+  input ??= await import('./engineInput');
+  return input;
+}
+
+/** The microphone's peak level now; 0 while no microphone has been opened on this page. */
+export const inputLevel = (): number => input?.inputLevel() ?? 0;
+
+/** The input side, which a microphone opened on this page (or the latency view) has loaded. */
+function loadedInput(): Input {
+  if (!input) throw new Error('the engine read its round trip before its input side was loaded');
+  return input;
+}
 
 /** Frames of headroom between asking for a start and the start: the audio thread must see it in time. */
 const leadSeconds = 0.05;
@@ -26,7 +44,7 @@ export function createAudioEngine(): AudioEngine {
   };
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden' && !s.held) release(s);
+      if (document.visibilityState === 'hidden' && !s.held) input?.release(s);
     });
   }
   navigator.mediaDevices?.addEventListener?.('devicechange', () => void refreshOutput(s));
@@ -60,16 +78,19 @@ export function createAudioEngine(): AudioEngine {
       s.listeners.add(listener);
       return () => s.listeners.delete(listener);
     },
-    microphone: (constraints, sourceId) => microphone(s, constraints, sourceId),
+    microphone: async (constraints, sourceId) =>
+      (await loadEngineInput()).microphone(s, constraints, sourceId),
     currentMicrophone: () => (s.mic?.track.readyState === 'live' ? s.mic : undefined),
-    settled: (m, since) => settled(s, m, since),
+    settled: async (m, since) => (await loadEngineInput()).settled(s, m, since),
     holdMicrophone(hold) {
       s.held = hold;
-      scheduleIdleRelease(s);
+      input?.scheduleIdleRelease(s);
     },
-    releaseMicrophone: () => release(s),
-    roundTrip: () => roundTrip(s),
-    confirmRoundTrip: (ms, spreadMs, by: MeasuredBy) => confirmRoundTrip(s, ms, spreadMs, by),
+    // Without the input side loaded no microphone was ever opened: nothing to let go.
+    releaseMicrophone: () => input?.release(s),
+    roundTrip: () => loadedInput().roundTrip(s),
+    confirmRoundTrip: (ms, spreadMs, by: MeasuredBy) =>
+      loadedInput().confirmRoundTrip(s, ms, spreadMs, by),
     outputName: () => s.output,
   };
 }

@@ -7,7 +7,6 @@
  * and error events, each handled in the order of registration.
  */
 import type { ClipPlayer } from '../../types';
-import { decodeWav } from '../../wavDecode';
 import type { AudioEngine } from './engine';
 
 /** The element's name in the panel. */
@@ -104,10 +103,16 @@ async function load(s: PlayerState, url: string | null): Promise<void> {
 /** The clip's samples in a buffer of the context's kind; throws a failure naming its code. */
 async function fetchBuffer(url: string, current: () => boolean): Promise<AudioBuffer | undefined> {
   let bytes: ArrayBuffer;
+  // The reader's code comes with the first clip, fetched beside the file.
+  const reader = import('../../wavDecode');
+  // A failed fetch gives up on the reader too; its own failure is then no one's to hear.
+  reader.catch(() => undefined);
+  let decodeWav: Awaited<typeof reader>['decodeWav'];
   try {
     const res = await fetch(url);
     if (!res.ok) throw new Error(`${res.status} ${res.statusText}`.trim());
     bytes = await res.arrayBuffer();
+    ({ decodeWav } = await reader);
   } catch (err) {
     throw failure(networkError, err);
   }
