@@ -105,8 +105,7 @@ async function fetchBuffer(url: string, current: () => boolean): Promise<AudioBu
   let bytes: ArrayBuffer;
   // The reader's code comes with the first clip, fetched beside the file.
   const reader = import('../../wavDecode');
-  // A failed fetch gives up on the reader too; its own failure is then no one's to hear.
-  reader.catch(() => undefined);
+  reader.catch(() => undefined); // after a failed fetch, no one waits for it
   let decodeWav: Awaited<typeof reader>['decodeWav'];
   try {
     const res = await fetch(url);
