@@ -184,8 +184,8 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
     },
   };
   if (!mayAppendTakes()) return facility;
-  // Takes written while they are recorded, by a worker started on the first use (the recovery at
-  // start); until it has said that it can append, takes are gathered in memory.
+  // Takes written while they are recorded, by a worker started with the facility (the recovery at
+  // start uses it first); until it has said that it can append, takes are gathered in memory.
   let client: ReturnType<typeof createTakeClient> | undefined;
   let canAppend = false;
   const worker = () => {
@@ -197,6 +197,8 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
     );
     return client;
   };
+  // Started now, so that it boots while the page waits for the set's lock, before the recovery.
+  worker();
   const freshUrl = (name: string) => {
     newVersion(name);
     return urlOf(name, appRoot);
