@@ -1,8 +1,9 @@
 /**
  * `npm run bench`: WAV encoding and take gathering against the npm encoders and against the
  * limits, printed as a table of medians and ratios, with a verdict per target; the calibration's
- * correlation by FFT against the direct sum; and the lags of overdubs through a simulated loopback
- * in the browser. Nothing here is asserted; the figures are for reading. About two minutes.
+ * correlation by FFT against the direct sum; the lags of overdubs through a simulated loopback in
+ * the browser; and the recorder page's first load, start and status ticks in Chromium. Nothing
+ * here is asserted; the figures are for reading. A few minutes.
  */
 import os from 'node:os';
 import { checkOutput, encoders, type Encoder } from './encoders';
