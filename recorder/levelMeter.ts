@@ -5,6 +5,7 @@
  * and flags stay as they are.
  */
 import { recordingPanel } from './flags';
+import './levelMeter.css';
 
 /** The meter's scale: −60 dBFS at its left end, full scale at its right. */
 const floorDb = -60;
