@@ -42,6 +42,7 @@ export default defineConfig({
         resolve(root, 'index.html'),
         resolve(root, 'calibrate/index.html'),
         resolve(root, 'mix/index.html'),
+        resolve(root, 'sets/index.html'),
         ...demoPages,
       ],
     },

@@ -14,6 +14,7 @@ import { parseList, storeRecovered } from './recoveredSet';
 import { outOfTime, untilAborted, type Recovery } from './recoveryFiles';
 import { safeGet } from './safeStore';
 import { parseStoredList } from './storedForm';
+import { finishMove } from '../sets/moves';
 
 export { journalSet, journalSettled, seqKey } from './journalCopy';
 
@@ -67,7 +68,12 @@ export async function recoverAtStart(): Promise<string[]> {
   const journal = files.journal;
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const work = (async () => recover(durable, await journal.read(), abort.signal))()
+  const work = (async () => {
+    // A move of the library cut short comes first: it decides which set's files are the current.
+    const moved = await finishMove(durable);
+    const lines = await recover(durable, await journal.read(), abort.signal);
+    return moved ? [moved, ...lines] : lines;
+  })()
     .catch((err: unknown) => [
       `recovery failed: ${err instanceof Error ? err.message : ((err as { message?: string })?.message ?? String(err))}`,
     ])

@@ -1,0 +1,97 @@
+import { expect, test } from './fixture';
+import { until } from './driver';
+import { untilPlayable, untilScreen } from './screen';
+import {
+  back,
+  cards,
+  currentId,
+  fileStatus,
+  fingerprint,
+  onCard,
+  recordBase,
+  toSets,
+  untilSets,
+} from './setsScreen';
+
+// The library of sets in every engine (and on the IndexedDB store): sets kept, renamed, opened
+// in turn with their own takes (compared by their samples), duplicated and deleted with their files.
+
+test('three sets: each opens with its own takes, renamed, duplicated, deleted with its files', async ({
+  driven: page,
+}) => {
+  test.setTimeout(180_000);
+  await page.goto('./?bridge=web');
+  await untilScreen(page);
+
+  // Three sets, each with a base take of its own length, two filed by New set.
+  const ids: string[] = [];
+  const prints: (string | null)[] = [];
+  for (const seconds of [0.6, 1.2, 1.8]) {
+    await recordBase(page, seconds);
+    prints.push(await fingerprint(page, 0));
+    await toSets(page);
+    ids.push((await currentId(page))!);
+    if (ids.length < 3) {
+      await page.click('#newSet');
+      await until(
+        page,
+        () => document.querySelector('#setsStatus')?.textContent === 'Started a new set',
+      );
+    }
+    await back(page);
+  }
+  expect(new Set(prints).size).toBe(3);
+  expect(new Set(ids).size).toBe(3);
+
+  await toSets(page);
+  const listed = await cards(page);
+  expect(listed.map((c) => c.id)).toEqual([ids[2], ids[1], ids[0]]);
+  expect(listed[0].current).toBe(true);
+
+  await page.evaluate((id) => {
+    const input = document.querySelector<HTMLInputElement>(
+      `.set_card[data-id="${id}"] input.name`,
+    )!;
+    input.value = 'first idea';
+  }, ids[0]);
+  await onCard(page, ids[0], 'rename');
+  expect((await cards(page)).find((c) => c.id === ids[0])?.title).toBe('first idea');
+
+  // Each set opened in turn plays its own take; the current one is filed first, never lost.
+  for (const i of [0, 1, 2]) {
+    await onCard(page, ids[i], 'open');
+    expect((await cards(page))[0]).toMatchObject({ id: ids[i], current: true });
+    await back(page);
+    await untilPlayable(page, 0);
+    expect(await fingerprint(page, 0)).toBe(prints[i]);
+    await toSets(page);
+  }
+  expect((await cards(page)).find((c) => c.id === ids[0])?.title).toBe('first idea');
+
+  // After a reload the recorder shows the set opened last.
+  await back(page);
+  await page.reload();
+  await untilScreen(page);
+  await untilPlayable(page, 0);
+  expect(await fingerprint(page, 0)).toBe(prints[2]);
+
+  // A duplicate of a kept set is a set of its own; a deleted set's files are gone.
+  await toSets(page);
+  await onCard(page, ids[1], 'duplicate');
+  const copy = (await cards(page)).find((c) => !ids.includes(c.id))!;
+  expect(copy.title).toMatch(/ copy$/);
+  expect(await fileStatus(page, `sets.${copy.id}.0.wav`)).toBe(200);
+  await page.answerConfirms(true);
+  await onCard(page, ids[0], 'delete');
+  expect((await cards(page)).map((c) => c.id)).not.toContain(ids[0]);
+  expect(await fileStatus(page, `sets.${ids[0]}.0.wav`)).toBe(404);
+  expect(await fileStatus(page, `sets.${ids[0]}.set.json`)).toBe(404);
+
+  // The copy opens with the takes of the set it was made from.
+  await onCard(page, copy.id, 'open');
+  await back(page);
+  await untilPlayable(page, 0);
+  expect(await fingerprint(page, 0)).toBe(prints[1]);
+  await toSets(page);
+  await untilSets(page);
+});

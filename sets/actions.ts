@@ -1,0 +1,74 @@
+/**
+ * What the sets page does to the library: open a kept set (the current one filed first), start a
+ * new set, duplicate, rename and delete. Every change of files goes through a move (moves.ts).
+ */
+import type { DurableFiles } from '../platform/types';
+import { defaultLevel } from '../mix/levels';
+import { currentSet, renameCurrent } from './current';
+import {
+  clipFileName,
+  keptClipName,
+  newSetId,
+  readKeptSet,
+  writeKeptSet,
+  type KeptSet,
+} from './library';
+import { runMove } from './moves';
+
+/** An empty set, to record into next. */
+const emptySet = (): KeptSet => ({
+  id: newSetId(),
+  name: '',
+  made: Date.now(),
+  changed: Date.now(),
+  clips: [],
+  src: null,
+  levels: Array.from({ length: 4 }, defaultLevel),
+});
+
+/** Files the current set in the library (as `name` when given) and makes `next` the current one. */
+export async function replaceCurrent(files: DurableFiles, next: KeptSet, name?: string) {
+  const kept = currentSet();
+  const set = name === undefined ? kept : { ...kept, name };
+  await runMove(files, { kind: 'open', step: 'keep', set, next });
+}
+
+export async function openKept(files: DurableFiles, id: string): Promise<void> {
+  const next = await readKeptSet(files, id);
+  if (!next) throw new Error('the set is no longer in the library');
+  await replaceCurrent(files, next);
+}
+
+export const startNewSet = (files: DurableFiles) => replaceCurrent(files, emptySet());
+
+/** A copy of a set (the current one or a kept one), kept in the library as "… copy". */
+export async function duplicateSet(files: DurableFiles, id: string): Promise<void> {
+  const current = currentSet();
+  const from = id === current.id ? current : await readKeptSet(files, id);
+  if (!from) throw new Error('the set is no longer in the library');
+  const copy: KeptSet = {
+    ...from,
+    id: newSetId(),
+    name: `${from.name || new Date(from.made).toLocaleString()} copy`,
+    changed: Date.now(),
+  };
+  const copies = from.clips.flatMap((c, idx): [string, string][] => {
+    const placed = c ? clipFileName(c.audioSrc) : undefined;
+    if (placed === undefined) return [];
+    const source = from === current ? placed : keptClipName(from.id, idx);
+    return [[source, keptClipName(copy.id, idx)]];
+  });
+  await runMove(files, { kind: 'duplicate', step: 'copy', set: copy, copies });
+}
+
+export async function renameSet(files: DurableFiles, id: string, name: string): Promise<void> {
+  const trimmed = name.trim().slice(0, 200);
+  if (id === currentSet().id) return renameCurrent(trimmed);
+  const set = await readKeptSet(files, id);
+  if (set) await writeKeptSet(files, { ...set, name: trimmed, changed: Date.now() });
+}
+
+export async function deleteKept(files: DurableFiles, id: string): Promise<void> {
+  const set = await readKeptSet(files, id);
+  if (set) await runMove(files, { kind: 'delete', step: 'remove', set });
+}

@@ -1,0 +1,90 @@
+/**
+ * The current set as the library sees it: the recorder's stored form (`wex_0-2-0`, the source
+ * choice, the levels under `wex_mix`) with the name and times kept under `wex_set`, read as a kept
+ * set, and a kept set made the current one through the recorder's own store and journal.
+ */
+import { getPlatform } from '../platform';
+import { readMix, writeMix } from '../mix/levels';
+import { readStore, srcKey, writeStore } from '../recorder/clipStore';
+import { journalSet } from '../recorder/journalCopy';
+import { safeGet, safeSet } from '../recorder/safeStore';
+import type { StoredClipList } from '../recorder/storedForm';
+import { clipFileName, newSetId, type KeptSet } from './library';
+
+export const setKey = 'wex_set';
+
+interface SetFacts {
+  id: string;
+  name: string;
+  made: number;
+}
+
+function readFacts(): SetFacts | undefined {
+  try {
+    const o = JSON.parse(safeGet(setKey) ?? 'null') as Partial<SetFacts> | null;
+    if (typeof o?.id === 'string' && /^[a-z0-9]+$/.test(o.id))
+      return {
+        id: o.id,
+        name: typeof o.name === 'string' ? o.name : '',
+        made: typeof o.made === 'number' ? o.made : 0,
+      };
+  } catch {
+    // An unreadable record only loses the set's name: it is shown by its base take's time.
+  }
+  return undefined;
+}
+
+const writeFacts = (facts: SetFacts) => safeSet(setKey, JSON.stringify(facts));
+
+/** The latest time a clip of the list was recorded, 0 for an empty list. */
+const lastTake = (clips: StoredClipList) =>
+  Math.max(0, ...clips.map((c) => c?.recordEndTime ?? c?.recordStartTime ?? 0));
+
+/** The current set; it is given an id (kept from now on) the first time it is asked for. */
+export function currentSet(): KeptSet {
+  const clips = readStore() ?? [];
+  let facts = readFacts();
+  if (!facts) writeFacts((facts = { id: newSetId(), name: '', made: 0 }));
+  const made = facts.made || clips[0]?.recordStartTime || Date.now();
+  return {
+    id: facts.id,
+    name: facts.name,
+    made,
+    changed: Math.max(made, lastTake(clips)),
+    clips,
+    src: safeGet(srcKey),
+    levels: readMix(getPlatform().store).levels,
+  };
+}
+
+export function renameCurrent(name: string): void {
+  const set = currentSet();
+  writeFacts({ id: set.id, name, made: set.made });
+}
+
+/**
+ * The clips of a kept set as the current set stores them: a clip with a file plays from its
+ * place `<clip>.wav`, at a new version so that no player opens an earlier content of that name.
+ */
+export function placedClips(set: KeptSet, stamp: number): StoredClipList {
+  return set.clips.map((c, idx) =>
+    c && clipFileName(c.audioSrc) !== undefined
+      ? { ...c, audioSrc: `files/${idx}.wav?v=${stamp}` }
+      : c,
+  );
+}
+
+/** Makes `set` the current one (its files already in place); settles once the journal has it. */
+export async function storeCurrent(set: KeptSet, stamp: number): Promise<void> {
+  const store = getPlatform().store;
+  writeStore(placedClips(set, stamp));
+  if (set.src !== null) safeSet(srcKey, set.src);
+  const mix = readMix(store);
+  try {
+    writeMix(store, { ...mix, levels: set.levels });
+  } catch {
+    // A store that refuses keeps the earlier levels: the set's takes are in place regardless.
+  }
+  writeFacts({ id: set.id, name: set.name, made: set.clips[0] ? set.made : 0 });
+  await journalSet();
+}

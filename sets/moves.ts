@@ -1,0 +1,154 @@
+/**
+ * The library's moves, in steps that a kill at any point cannot break: the move is written down
+ * first (`sets.move.json`, naming its step), every step can be done again, and `finishMove` at the
+ * next start finishes it (a set opened, filed or deleted) or rolls it back (a copy not complete).
+ */
+import type { DurableFiles } from '../platform/types';
+import { storeCurrent } from './current';
+import {
+  clipFileName,
+  keptClipName,
+  parseKeptSet,
+  readJson,
+  recordName,
+  writeKeptSet,
+  writeWhole,
+  type KeptSet,
+} from './library';
+
+export const moveName = 'sets.move.json';
+
+export interface Move {
+  kind: 'open' | 'duplicate' | 'delete';
+  step: 'keep' | 'bring' | 'store' | 'copy' | 'remove';
+  /** open: the current set, filed in the library; duplicate: the copy; delete: the set. */
+  set: KeptSet;
+  /** open: the set made the current one (no clips for a new set). */
+  next?: KeptSet;
+  /** duplicate: the files copied, from → to. */
+  copies?: [string, string][];
+}
+
+/** Where the browser tests stop a move, to kill the browser at that very step. */
+async function holdAt(step: string): Promise<void> {
+  const held = (globalThis as { wexHoldMoveAt?: string }).wexHoldMoveAt;
+  if (held !== step) return;
+  document.documentElement.dataset.heldAt = step;
+  await new Promise<never>(() => undefined);
+}
+
+/** The files a set's clips move between: the current set's name and the set's own in the library. */
+const clipFiles = (set: KeptSet) =>
+  set.clips.flatMap((c, idx) => {
+    const placed = c ? clipFileName(c.audioSrc) : undefined;
+    return placed === undefined ? [] : [{ placed, kept: keptClipName(set.id, idx), idx }];
+  });
+
+/** Renames every file of `pairs` that is still at its source; one already moved is left be. */
+async function moveAll(files: DurableFiles, pairs: [string, string][], step: string) {
+  const present = new Set((await files.list()).map((f) => f.name));
+  for (const [from, to] of pairs) {
+    if (!present.has(from)) continue;
+    await holdAt(`${step}:${to}`);
+    await files.move(from, to);
+  }
+}
+
+const writeMove = (files: DurableFiles, move: Move) => writeWhole(files, moveName, move);
+
+async function runOpen(files: DurableFiles, move: Move, stamp: number): Promise<void> {
+  const next = move.next!;
+  if (move.step === 'keep') {
+    if (move.set.clips.some(Boolean)) {
+      await writeKeptSet(files, move.set);
+      await holdAt('keep');
+      const pairs = clipFiles(move.set).map((f): [string, string] => [f.placed, f.kept]);
+      await moveAll(files, pairs, 'keep');
+    }
+    await writeMove(files, (move = { ...move, step: 'bring' }));
+  }
+  if (move.step === 'bring') {
+    await holdAt('bring');
+    const pairs = clipFiles(next).map((f): [string, string] => [f.kept, `${f.idx}.wav`]);
+    await moveAll(files, pairs, 'bring');
+    await writeMove(files, { ...move, step: 'store' });
+  }
+  await holdAt('store');
+  await storeCurrent(next, stamp);
+  await files.remove(recordName(next.id));
+  await holdAt('done');
+  await files.remove(moveName);
+}
+
+async function runDuplicate(files: DurableFiles, move: Move): Promise<void> {
+  for (const [from, to] of move.copies ?? []) {
+    const bytes = await files.read(from);
+    if (bytes) await files.write(to, bytes);
+    await holdAt(`copy:${to}`);
+  }
+  // The copy appears in the library only now, complete.
+  await writeKeptSet(files, move.set);
+  await files.remove(moveName);
+}
+
+async function runDelete(files: DurableFiles, move: Move): Promise<void> {
+  // The record goes first: from then on the set is no longer listed, whatever of it remains.
+  await files.remove(recordName(move.set.id));
+  for (const f of clipFiles(move.set)) await files.remove(f.kept);
+  await files.remove(moveName);
+}
+
+/** Runs a move from its first step: written down, then done. */
+export async function runMove(files: DurableFiles, move: Move): Promise<void> {
+  await writeMove(files, move);
+  if (move.kind === 'open') await runOpen(files, move, Date.now());
+  else if (move.kind === 'duplicate') await runDuplicate(files, move);
+  else await runDelete(files, move);
+}
+
+const shown = (set: KeptSet) => `"${set.name || new Date(set.made).toLocaleString()}"`;
+
+function parseMove(text: string): Move | undefined {
+  try {
+    const o = JSON.parse(text) as Record<string, unknown>;
+    const set = parseKeptSet(JSON.stringify(o.set));
+    const next = o.next === undefined ? undefined : parseKeptSet(JSON.stringify(o.next));
+    const kinds = ['open', 'duplicate', 'delete'];
+    if (!set || !kinds.includes(o.kind as string) || (o.kind === 'open' && !next)) return undefined;
+    const copies = Array.isArray(o.copies)
+      ? (o.copies as unknown[]).filter(
+          (p): p is [string, string] =>
+            Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'string'),
+        )
+      : undefined;
+    return { kind: o.kind as Move['kind'], step: o.step as Move['step'], set, next, copies };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A move a kill cut short, finished or rolled back; answers the line for the top log (none when
+ * there was no move). A copy not complete is undone; an open or a delete is finished.
+ */
+export async function finishMove(files: DurableFiles): Promise<string | undefined> {
+  const text = await readJson(files, moveName);
+  if (text === undefined) return undefined;
+  const move = parseMove(text);
+  if (!move) {
+    await files.move(moveName, `${moveName}.kept-${Date.now()}`);
+    return `an unreadable move of the library was kept as ${moveName}.kept-…`;
+  }
+  if (move.kind === 'duplicate') {
+    for (const [, to] of move.copies ?? []) await files.remove(to);
+    await files.remove(recordName(move.set.id));
+    await files.remove(moveName);
+    return `copying set ${shown(move.set)} was cut short: rolled back`;
+  }
+  if (move.kind === 'delete') {
+    await runDelete(files, move);
+    return `deleting set ${shown(move.set)} was cut short: finished`;
+  }
+  await runOpen(files, move, Date.now());
+  return `opening set ${shown(move.next!)} was cut short: finished`;
+}

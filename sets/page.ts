@@ -1,0 +1,117 @@
+/**
+ * The sets page: every set, the current one first, with its facts and waveform; Open, Duplicate,
+ * Rename, Delete and New set. Only the tab that owns the set changes the library; a move a kill cut
+ * short is finished (or rolled back) before the list is shown.
+ */
+import '../platform/withWebBridge';
+import { getPlatform } from '../platform';
+import type { DurableFiles } from '../platform/types';
+import { byId } from './dom';
+import { ownSet, ownsSet } from '../recorder/ownership';
+import { hideSetNotice, showSetNotice } from '../recorder/setNotice';
+import { deleteKept, duplicateSet, openKept, renameSet, startNewSet } from './actions';
+import { setCard, setTitle } from './card';
+import { currentSet } from './current';
+import { clipFileName, listKeptSets } from './library';
+import { finishMove } from './moves';
+
+const root = byId<HTMLElement>('setList').closest('main') as HTMLElement;
+const list = byId<HTMLOListElement>('setList');
+const newBtn = byId<HTMLButtonElement>('newSet');
+const setStatus = (text: string) => (byId('setsStatus').textContent = text);
+
+/** Every control of the page on or off: off while a change runs, or where this tab does not own. */
+function allow(yes: boolean): void {
+  for (const b of root.querySelectorAll<HTMLButtonElement>('button')) b.disabled = !yes;
+}
+
+async function load(files: DurableFiles, note = ''): Promise<void> {
+  root.dataset.state = 'loading';
+  const current = currentSet();
+  const listed = await listKeptSets(files);
+  const sizes = new Map((await files.list()).map((f) => [f.name, f.size]));
+  const currentSize = current.clips.reduce(
+    (sum, c) => sum + (sizes.get(clipFileName(c?.audioSrc) ?? '') ?? 0),
+    0,
+  );
+  const all = [
+    { set: current, size: currentSize, current: true },
+    ...listed.map((l) => ({ ...l, current: false })),
+  ];
+  const act = (what: string, work: () => Promise<unknown>) => () => change(files, what, work);
+  list.replaceChildren(
+    ...all.map((l) =>
+      setCard(files, l, {
+        open: act(`Opened ${setTitle(l.set)}`, () => openKept(files, l.set.id)),
+        duplicate: act(`Duplicated ${setTitle(l.set)}`, () => duplicateSet(files, l.set.id)),
+        rename: (name) => change(files, 'Renamed', () => renameSet(files, l.set.id, name)),
+        remove: () => {
+          const question = `delete set ${setTitle(l.set)}? its audio is deleted`;
+          if (getPlatform().confirm(question))
+            change(files, `Deleted ${setTitle(l.set)}`, () => deleteKept(files, l.set.id));
+        },
+      }),
+    ),
+  );
+  allow(ownsSet());
+  root.dataset.state = 'ready';
+  setStatus(note || `${all.length} set${all.length === 1 ? '' : 's'}`);
+}
+
+/** The change under way: a tab that takes the set over waits until it is done. */
+let running: Promise<unknown> = Promise.resolve();
+
+/** Runs one change of the library, then shows the library again with what was done. */
+function change(files: DurableFiles, done: string, work: () => Promise<unknown>) {
+  if (!ownsSet()) return;
+  running = changeNow(files, done, work);
+}
+
+async function changeNow(files: DurableFiles, done: string, work: () => Promise<unknown>) {
+  allow(false);
+  let note = done;
+  try {
+    await work();
+  } catch (err) {
+    note = `${done.split(' ')[0].toLowerCase()} failed: ${err instanceof Error ? err.message : String(err)}`;
+  }
+  await load(files, note);
+}
+
+async function owned(files: DurableFiles): Promise<void> {
+  const line = await finishMove(files).catch(
+    (err: unknown) => `the library's move: ${String(err)}`,
+  );
+  await load(files, line);
+}
+
+function start(): void {
+  byId<HTMLAnchorElement>('backBtn').href = '../index.html' + window.location.search;
+  const files = getPlatform().files?.durable;
+  if (!files) {
+    root.dataset.state = 'ready';
+    setStatus('Sets are kept on the web bridge only: open wex with ?bridge=web to keep sets');
+    return;
+  }
+  newBtn.addEventListener('click', () =>
+    change(files, 'Started a new set', () => startNewSet(files)),
+  );
+  const go = () =>
+    void ownSet({
+      owned: (takenOver) => (takenOver ? window.location.reload() : void owned(files)),
+      async letGo() {
+        await running;
+        allow(false);
+      },
+      show(text, takeOver) {
+        allow(false);
+        showSetNotice(text, takeOver, (notice) => byId('setsStatus').after(notice));
+      },
+      hide: hideSetNotice,
+    });
+  const { bridge } = getPlatform();
+  if (bridge) bridge.onReady(go);
+  else go();
+}
+
+start();
