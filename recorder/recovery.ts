@@ -14,6 +14,7 @@ import { parseList, storeRecovered } from './recoveredSet';
 import { outOfTime, untilAborted, type Recovery } from './recoveryFiles';
 import { safeGet } from './safeStore';
 import { parseStoredList } from './storedForm';
+import { libraryFiles } from '../sets/libraryFiles';
 import { finishMove } from '../sets/moves';
 
 export { journalSet, journalSettled, seqKey } from './journalCopy';
@@ -70,7 +71,7 @@ export async function recoverAtStart(): Promise<string[]> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const work = (async () => {
     // A move of the library cut short comes first: it decides which set's files are the current.
-    const moved = await finishMove(durable);
+    const moved = await finishMove(libraryFiles(files) ?? durable);
     const lines = await recover(durable, await journal.read(), abort.signal);
     return moved ? [moved, ...lines] : lines;
   })()

@@ -13,6 +13,7 @@ import { deleteKept, duplicateSet, openKept, renameSet, startNewSet } from './ac
 import { setCard, setTitle } from './card';
 import { currentSet } from './current';
 import { clipFileName, listKeptSets } from './library';
+import { libraryFiles } from './libraryFiles';
 import { finishMove } from './moves';
 
 const root = byId<HTMLElement>('setList').closest('main') as HTMLElement;
@@ -73,7 +74,7 @@ async function changeNow(files: DurableFiles, done: string, work: () => Promise<
   try {
     await work();
   } catch (err) {
-    note = `${done.split(' ')[0].toLowerCase()} failed: ${err instanceof Error ? err.message : String(err)}`;
+    note = `${done} failed: ${(err as { message?: string } | null)?.message ?? String(err)}`;
   }
   await load(files, note);
 }
@@ -87,7 +88,8 @@ async function owned(files: DurableFiles): Promise<void> {
 
 function start(): void {
   byId<HTMLAnchorElement>('backBtn').href = '../index.html' + window.location.search;
-  const files = getPlatform().files?.durable;
+  const facility = getPlatform().files;
+  const files = facility && libraryFiles(facility);
   if (!files) {
     root.dataset.state = 'ready';
     setStatus('Sets are kept on the web bridge only: open wex with ?bridge=web to keep sets');

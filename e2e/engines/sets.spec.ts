@@ -33,10 +33,11 @@ test('three sets: each opens with its own takes, renamed, duplicated, deleted wi
     ids.push((await currentId(page))!);
     if (ids.length < 3) {
       await page.click('#newSet');
-      await until(
-        page,
-        () => document.querySelector('#setsStatus')?.textContent === 'Started a new set',
-      );
+      const said = await until(page, () => {
+        const text = document.querySelector('#setsStatus')?.textContent ?? '';
+        return /new set/i.test(text) && text;
+      });
+      expect(said).toBe('Started a new set');
     }
     await back(page);
   }
