@@ -32,8 +32,9 @@ export interface Move {
 /** Where the browser tests stop a move, to kill the browser at that very step. */
 async function holdAt(step: string): Promise<void> {
   const held = (globalThis as { wexHoldMoveAt?: string }).wexHoldMoveAt;
-  if (held !== step) return;
-  document.documentElement.dataset.heldAt = step;
+  // A name ending in ':' holds at the first file of that step.
+  if (!held || !(held === step || (held.endsWith(':') && step.startsWith(held)))) return;
+  document.documentElement.dataset.heldAt = held;
   await new Promise<never>(() => undefined);
 }
 

@@ -117,7 +117,11 @@ function withConfirms(base: Omit<DrivenPage, 'answerConfirms'>): DrivenPage {
 
 // ---- Chromium (Playwright) ----
 
-function playwrightPage(page: PwPage, baseURL: string, close: () => Promise<void>): DrivenPage {
+export function playwrightPage(
+  page: PwPage,
+  baseURL: string,
+  close: () => Promise<void>,
+): DrivenPage {
   return withConfirms({
     engine: 'chromium',
     goto: async (path) => void (await page.goto(new URL(path, baseURL).href)),
