@@ -1,4 +1,5 @@
 import { loadPlatform } from './platform';
+import { keepErasedSetsWith } from './recorder/metaCtl';
 import { askPhoneServices } from './recorder/phone';
 import { readSrcIdent } from './recorder/sourceSelect';
 import { boot } from './recorder/startup';
@@ -7,6 +8,11 @@ import { boot } from './recorder/startup';
 for (const link of document.querySelectorAll<HTMLAnchorElement>('nav.pages a')) {
   link.search = window.location.search;
 }
+
+// An erase files the set in the library first; the library's code loads at the first erase.
+keepErasedSetsWith((files) =>
+  import('./sets/erase').then(({ fileErasedSet }) => fileErasedSet(files)),
+);
 
 // The services are known first: the web bridge's code is fetched only where `?bridge=web` asks
 // for it, before its ready event can fire, so the desktop run loads none of it.

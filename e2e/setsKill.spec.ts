@@ -88,10 +88,21 @@ const takeCounts = (page: DrivenPage) =>
 const openSteps = ['keep', 'keep:', 'bring', 'bring:', 'store', 'done'];
 const fileSteps = ['keep', 'keep:', 'bring', 'store', 'done'];
 
-for (const [what, steps] of [
-  ['opening a kept set', openSteps],
-  ['filing the current set by New set', fileSteps],
-] as const) {
+const kinds = [
+  { what: 'opening a kept set', steps: openSteps, line: /opening set .* was cut short: finished/ },
+  {
+    what: 'filing the current set by New set',
+    steps: fileSteps,
+    line: /filing set .* was cut short: finished/,
+  },
+  {
+    what: 'filing the current set at an erase',
+    steps: fileSteps,
+    line: /filing set .* was cut short: finished/,
+  },
+];
+
+for (const { what, steps, line } of kinds) {
   for (const step of steps) {
     test(`killed while ${what}, at ${step}: both sets' takes are there once, and the log says so`, async ({
       baseURL,
@@ -118,16 +129,24 @@ for (const [what, steps] of [
         await run.context.addInitScript((step) => {
           (window as unknown as { wexHoldMoveAt: string }).wexHoldMoveAt = step;
         }, step);
-        await run.page.reload();
-        await until(
-          run.page,
-          () => !document.querySelector<HTMLButtonElement>('#newSet')?.disabled,
-          undefined,
-          { acrossLoads: true },
-        );
-        if (what === 'opening a kept set')
-          await run.page.click(`.set_card[data-id="${idA}"] button.open`);
-        else await run.page.click('#newSet');
+        if (what.endsWith('erase')) {
+          await back(run.page);
+          await run.page.answerConfirms(true);
+          await run.page.reload();
+          await untilScreen(run.page);
+          await run.page.click('main > .clip[data-idx="0"] .ctl .record');
+        } else {
+          await run.page.reload();
+          await until(
+            run.page,
+            () => !document.querySelector<HTMLButtonElement>('#newSet')?.disabled,
+            undefined,
+            { acrossLoads: true },
+          );
+          if (what.startsWith('opening'))
+            await run.page.click(`.set_card[data-id="${idA}"] button.open`);
+          else await run.page.click('#newSet');
+        }
         await until(run.page, (s) => document.documentElement.dataset.heldAt === s, step, {
           what: `the move held at ${step}`,
         });
@@ -145,12 +164,12 @@ for (const [what, steps] of [
           undefined,
           { what: 'the recovery line' },
         );
-        expect(await topLog(run.page)).toMatch(/opening set .* was cut short: finished/);
+        expect(await topLog(run.page)).toMatch(line);
         const counts = await takeCounts(run.page);
         expect(counts[printA!]).toBe(1);
         expect(counts[printB!]).toBe(1);
 
-        if (what === 'opening a kept set') {
+        if (what.startsWith('opening')) {
           await untilPlayable(run.page, 0);
           expect(await fingerprint(run.page, 0)).toBe(printA);
         } else {
@@ -158,14 +177,12 @@ for (const [what, steps] of [
         }
         // The other set opens from the library and plays its own take.
         await toSets(run.page);
-        // Set B, kept in the library either way (filed by the open, or by New set).
+        // Set B, kept in the library in every case (filed by the open, by New set or by the erase).
         const other = (await cards(run.page)).find((c) => !c.current && c.id !== idA)!;
         await onCard(run.page, other.id, 'open');
         await back(run.page);
         await untilPlayable(run.page, 0);
-        expect(await fingerprint(run.page, 0)).toBe(
-          what === 'opening a kept set' ? printB : printB,
-        );
+        expect(await fingerprint(run.page, 0)).toBe(printB);
         await run.page.click('main > .clip[data-idx="0"] .ctl .play');
         await until(
           run.page,

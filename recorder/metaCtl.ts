@@ -1,4 +1,4 @@
-import { getPlatform, type ClipPlayer } from '../platform';
+import { getPlatform, type ClipPlayer, type FileFacility } from '../platform';
 import { addClass, hasClass, qs, removeClass } from '../lib/tulk/util';
 import { storeClips } from './clipStore';
 import { resetErrorLog } from './errorLog';
@@ -14,7 +14,7 @@ import {
 } from './flags';
 import { canPlay, dropPlayer, silencePlayback, togglePlay } from './playback';
 import { recordingUnderway, toggleRecord } from './record';
-import { initialClipCells, updateStatus } from './status';
+import { initialClipCells, prependPopulator, updateStatus } from './status';
 import { playerIn, screen } from './state';
 
 export const eraseQuestion = 'proceeding will erase all audio';
@@ -52,8 +52,36 @@ const pressRecord = (panel: HTMLElement | null) => {
   if (panel) toggleRecord({ target: qs('.record', panel) });
 };
 
-/** Erases the whole clip set, then starts a new base recording. */
+/** Files the current set away before an erase; the start-up hands it in (the library loads then). */
+type SetKeeper = (files: FileFacility) => Promise<void>;
+let keepSet: SetKeeper | undefined;
+
+export function keepErasedSetsWith(keeper: SetKeeper): void {
+  keepSet = keeper;
+}
+
+/**
+ * Erases the set from the screen, then starts a new base recording. Where the files can be kept,
+ * the set is filed in the library first; a set that could not be filed is not erased, and the top
+ * log says why.
+ */
 function erase(): void {
+  const files = getPlatform().files;
+  if (!keepSet || !files?.durable || !hasSomeAudio()) return clearSet();
+  keepSet(files).then(clearSet, (err: unknown) => {
+    updateStatus({
+      fieldName: 'log',
+      msgList: ['the set could not be kept, nothing was erased', errorText(err)],
+      populator: prependPopulator,
+    });
+    enableBoth();
+  });
+}
+
+const errorText = (err: unknown) => (err as { message?: string } | null)?.message ?? String(err);
+
+/** Clears the whole clip set from the screen, then starts a new base recording. */
+function clearSet(): void {
   for (const panel of clipPanels()) {
     // A playing clip is stopped first, so no timer or active flag outlives its player.
     silencePlayback(panel);

@@ -151,5 +151,7 @@ export async function finishMove(files: DurableFiles): Promise<string | undefine
     return `deleting set ${shown(move.set)} was cut short: finished`;
   }
   await runOpen(files, move, Date.now());
-  return `opening set ${shown(move.next!)} was cut short: finished`;
+  return move.next!.clips.some(Boolean)
+    ? `opening set ${shown(move.next!)} was cut short: finished`
+    : `filing set ${shown(move.set)} was cut short: finished`;
 }

@@ -1,6 +1,6 @@
 import { expect, test } from './fixture';
 import { until } from './driver';
-import { untilPlayable, untilScreen } from './screen';
+import { recordCtl, untilLog, untilPlayable, untilScreen, word } from './screen';
 import {
   back,
   cards,
@@ -95,4 +95,55 @@ test('three sets: each opens with its own takes, renamed, duplicated, deleted wi
   expect(await fingerprint(page, 0)).toBe(prints[1]);
   await toSets(page);
   await untilSets(page);
+});
+
+test('an erase files the set in the library, and Open brings back its takes and levels', async ({
+  driven: page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('./?bridge=web');
+  await untilScreen(page);
+  await recordBase(page, 0.8);
+  // A layer, recorded while the base plays; the base's end stops it.
+  await page.click(recordCtl(1));
+  await untilPlayable(page, 1);
+  const prints = [await fingerprint(page, 0), await fingerprint(page, 1)];
+  expect(prints[1]).not.toBeNull();
+
+  // The layer at −6 dB and the base muted, on the mix page.
+  await page.click('nav.pages a.to_mix');
+  await until(page, () => !!document.querySelector('input[aria-label="level clip 1"]'), undefined, {
+    acrossLoads: true,
+  });
+  await page.evaluate(() => {
+    const range = document.querySelector<HTMLInputElement>('input[aria-label="level clip 1"]')!;
+    range.value = '-6';
+    range.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  await page.click('button[aria-label="mute clip 0"]');
+  await back(page);
+
+  // Yes to the erase question: the screen clears and a new base take starts, as before.
+  await page.answerConfirms(true);
+  await page.click(recordCtl(0));
+  await untilLog(page, 0, word('recording'));
+  await page.click(recordCtl(0));
+  await untilPlayable(page, 0);
+  expect(await fingerprint(page, 1)).toBeNull();
+
+  await toSets(page);
+  const erased = (await cards(page)).find((c) => /^erased /.test(c.title))!;
+  expect(erased).toBeDefined();
+  await onCard(page, erased.id, 'open');
+  await back(page);
+  await untilPlayable(page, 0);
+  await untilPlayable(page, 1);
+  expect([await fingerprint(page, 0), await fingerprint(page, 1)]).toEqual(prints);
+  const levels = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('wex_mix') ?? '{}') as { levels: unknown[] }).levels,
+  );
+  expect(levels.slice(0, 2)).toEqual([
+    { db: 0, muted: true },
+    { db: -6, muted: false },
+  ]);
 });
