@@ -2,8 +2,8 @@
  * `npm run bench`: WAV encoding and take gathering against the npm encoders and against the
  * limits, printed as a table of medians and ratios, with a verdict per target; the calibration's
  * correlation by FFT against the direct sum; the lags of overdubs through a simulated loopback in
- * the browser; and the recorder page's first load, start and status ticks in Chromium. Nothing
- * here is asserted; the figures are for reading. A few minutes.
+ * the browser; the recorder page's first load, start and status ticks, and the library's moves, in
+ * Chromium. Nothing here is asserted; the figures are for reading. A few minutes.
  */
 import os from 'node:os';
 import { checkOutput, encoders, type Encoder } from './encoders';
@@ -28,6 +28,7 @@ import { benchLoopback } from './loopback';
 import { benchMixdown } from './mixdown';
 import { benchTakeWrite } from './takeWrite';
 import { benchLoad } from './load';
+import { benchSets } from './sets';
 
 const RATE = 48000;
 /** A case whose first run takes longer than this is timed alone, three runs, no more warm-ups. */
@@ -227,4 +228,6 @@ const takeLines = await benchTakeWrite();
 console.log(`\n6. ${takeLines[0]}`);
 for (const line of takeLines.slice(1)) console.log(` ${line}`);
 await benchLoad();
+// The load's build serves the library's moves too.
+await benchSets(false);
 console.log(`\nwhole run: ${((nowMs() - started) / 1000).toFixed(1)} s`);

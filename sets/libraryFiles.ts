@@ -1,9 +1,10 @@
 /**
- * The files the library works on: the file facility's whole-file operations, except that a write
- * goes through the facility's own file writer (a writable stream, replaced whole at its close),
- * which every engine's store can do, also one whose synchronous handles refuse writes; and a move
- * is a copy made whole before its source goes, so doing it again after a kill finishes it. A
- * failure names the operation and the file.
+ * The files the library works on: the file facility's whole-file operations (renames, flushed
+ * writes) where the engine's synchronous handles can write, found once per page by a probe file;
+ * elsewhere a write goes through the facility's own file writer (a writable stream, replaced whole
+ * at its close) and a move is a copy made whole before its source goes, so doing it again after a
+ * kill finishes it: a handle that failed to write keeps its file from any writer after it, so a
+ * real file is never tried with one. A failure names the operation and the file.
  */
 import type { DurableFiles, FileFacility } from '../platform/types';
 
@@ -32,21 +33,33 @@ const named =
       throw new Error(`${op} ${String(a[0] ?? '')}: ${reason(err)}`);
     });
 
+const probeName = 'sets.probe';
+
+/** Whether the whole-file operations can write here: a probe file written and removed. */
+function probe(files: DurableFiles): Promise<boolean> {
+  return files.write(probeName, new ArrayBuffer(1)).then(
+    () => files.remove(probeName).then(() => true),
+    () => false,
+  );
+}
+
 export function libraryFiles(facility: FileFacility): DurableFiles | undefined {
   const files = facility.durable;
   if (!files) return undefined;
+  let direct: Promise<boolean> | undefined;
+  const canWrite = () => (direct ??= probe(files));
   const write = async (name: string, data: ArrayBuffer) => {
+    if (await canWrite()) return files.write(name, data);
     try {
       await writeByWriter(facility, name, data);
     } catch (err) {
-      // Where files have no writer here, the whole-file write is the one way left.
+      // Where files have no writer either, the whole-file write says why it cannot.
       if (!/cannot be written here/.test(reason(err))) throw err;
       await files.write(name, data);
     }
   };
-  // A copy, whole before its source goes: a rename in the take worker would hold the file with a
-  // synchronous handle where the engine refuses them, and no writer could open it after.
   const move = async (from: string, to: string) => {
+    if (await canWrite()) return files.move(from, to);
     const data = await files.read(from);
     if (!data) throw Object.assign(new Error(`no file ${from}`), { name: 'NotFoundError' });
     await write(to, data);

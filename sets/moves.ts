@@ -12,15 +12,18 @@ import {
   readJson,
   recordName,
   writeKeptSet,
-  writeWhole,
   type KeptSet,
 } from './library';
 
 export const moveName = 'sets.move.json';
 
+const encodeMove = (move: Move) =>
+  new TextEncoder().encode(JSON.stringify(move)).buffer as ArrayBuffer;
+
 export interface Move {
   kind: 'open' | 'duplicate' | 'delete';
-  step: 'keep' | 'bring' | 'store' | 'copy' | 'remove';
+  /** The step it begins with; an open's later step is told by a marker file. */
+  step: 'keep' | 'copy' | 'remove';
   /** open: the current set, filed in the library; duplicate: the copy; delete: the set. */
   set: KeptSet;
   /** open: the set made the current one (no clips for a new set). */
@@ -29,8 +32,12 @@ export interface Move {
   copies?: [string, string][];
 }
 
-/** Where the browser tests stop a move, to kill the browser at that very step. */
+/**
+ * A step reached: marked on the page's timeline (the benchmark times the steps by the marks), and
+ * where the browser tests stop a move, to kill the browser at that very step.
+ */
 async function holdAt(step: string): Promise<void> {
+  performance.mark(`wex-move:${step}`);
   const held = (globalThis as { wexHoldMoveAt?: string }).wexHoldMoveAt;
   // A name ending in ':' holds at the first file of that step.
   if (!held || !(held === step || (held.endsWith(':') && step.startsWith(held)))) return;
@@ -46,39 +53,52 @@ const clipFiles = (set: KeptSet) =>
   });
 
 /** Renames every file of `pairs` that is still at its source; one already moved is left be. */
-async function moveAll(files: DurableFiles, pairs: [string, string][], step: string) {
-  const present = new Set((await files.list()).map((f) => f.name));
+async function moveAll(pairs: [string, string][], step: string, run: OpenRun) {
   for (const [from, to] of pairs) {
-    if (!present.has(from)) continue;
+    if (!run.present.has(from)) continue;
     await holdAt(`${step}:${to}`);
-    await files.move(from, to);
+    await run.files.move(from, to);
   }
 }
 
-const writeMove = (files: DurableFiles, move: Move) => writeWhole(files, moveName, move);
+/** Its presence says that the kept set's files are all moved: the other set's may come in. */
+const bringName = 'sets.move.bring';
 
+interface OpenRun {
+  files: DurableFiles;
+  /** The names present when the move began (the two steps move disjoint names). */
+  present: Set<string>;
+}
+
+/**
+ * Files the current set and brings `next` in. Each file it writes is new (the move's record, the
+ * kept set's, the marker) or holds the same content from a run cut short, so a write a kill cut
+ * short leaves no older content under it; and every step can be done again: a file already moved
+ * is not at its source.
+ */
 async function runOpen(files: DurableFiles, move: Move, stamp: number): Promise<void> {
   const next = move.next!;
-  if (move.step === 'keep') {
+  const run = { files, present: new Set((await files.list()).map((f) => f.name)) };
+  if (!run.present.has(bringName)) {
     if (move.set.clips.some(Boolean)) {
       await writeKeptSet(files, move.set);
       await holdAt('keep');
       const pairs = clipFiles(move.set).map((f): [string, string] => [f.placed, f.kept]);
-      await moveAll(files, pairs, 'keep');
+      await moveAll(pairs, 'keep', run);
     }
-    await writeMove(files, (move = { ...move, step: 'bring' }));
+    await files.write(bringName, new ArrayBuffer(1));
   }
-  if (move.step === 'bring') {
-    await holdAt('bring');
-    const pairs = clipFiles(next).map((f): [string, string] => [f.kept, `${f.idx}.wav`]);
-    await moveAll(files, pairs, 'bring');
-    await writeMove(files, { ...move, step: 'store' });
-  }
+  await holdAt('bring');
+  const pairs = clipFiles(next).map((f): [string, string] => [f.kept, `${f.idx}.wav`]);
+  await moveAll(pairs, 'bring', run);
   await holdAt('store');
   await storeCurrent(next, stamp);
   await files.remove(recordName(next.id));
   await holdAt('done');
+  // The record goes before the marker: a marker alone is stray (cleared at the next start), while
+  // a record without its marker would move the files in place now as the kept set's.
   await files.remove(moveName);
+  await files.remove(bringName);
 }
 
 async function runDuplicate(files: DurableFiles, move: Move): Promise<void> {
@@ -99,9 +119,10 @@ async function runDelete(files: DurableFiles, move: Move): Promise<void> {
   await files.remove(moveName);
 }
 
-/** Runs a move from its first step: written down, then done. */
+/** Runs a move from its first step: written down (under a name no file has now), then done. */
 export async function runMove(files: DurableFiles, move: Move): Promise<void> {
-  await writeMove(files, move);
+  performance.mark('wex-move:begin');
+  await files.write(moveName, encodeMove(move));
   if (move.kind === 'open') await runOpen(files, move, Date.now());
   else if (move.kind === 'duplicate') await runDuplicate(files, move);
   else await runDelete(files, move);
@@ -134,7 +155,10 @@ function parseMove(text: string): Move | undefined {
  */
 export async function finishMove(files: DurableFiles): Promise<string | undefined> {
   const text = await readJson(files, moveName);
-  if (text === undefined) return undefined;
+  if (text === undefined) {
+    await files.remove(bringName);
+    return undefined;
+  }
   const move = parseMove(text);
   if (!move) {
     await files.move(moveName, `${moveName}.kept-${Date.now()}`);
