@@ -1,6 +1,6 @@
 import { expect, test } from './fixture';
 import { until } from './driver';
-import { recordCtl, untilLog, untilPlayable, untilScreen, word } from './screen';
+import { recordCtl, untilLog, untilNotice, untilPlayable, untilScreen, word } from './screen';
 import {
   back,
   cards,
@@ -146,4 +146,41 @@ test('an erase files the set in the library, and Open brings back its takes and 
     { db: 0, muted: true },
     { db: -6, muted: false },
   ]);
+});
+
+test('two tabs: the sets page changes nothing while the recorder in another tab owns the set', async ({
+  driven: recorder,
+}) => {
+  test.setTimeout(90_000);
+  await recorder.goto('./?bridge=web');
+  await untilScreen(recorder);
+  await recordBase(recorder, 0.6);
+  const print = await fingerprint(recorder, 0);
+
+  const sets = await recorder.openSibling();
+  await sets.goto('./sets/index.html?bridge=web');
+  expect(await untilNotice(sets)).toBe('wex is open in another tab');
+  const disabled = await sets.evaluate(() =>
+    [...document.querySelectorAll<HTMLButtonElement>('main.sets button')]
+      .filter((b) => !b.closest('.set_notice'))
+      .map((b) => b.disabled),
+  );
+  expect(disabled.length).toBeGreaterThan(0);
+  expect(disabled.every(Boolean)).toBe(true);
+
+  // Taken over, the sets page may change the library, and the recorder's set is kept in it.
+  await sets.click('.set_notice button');
+  await untilSets(sets);
+  await sets.click('#newSet');
+  await until(
+    sets,
+    () => document.querySelector('#setsStatus')?.textContent === 'Started a new set',
+  );
+  const kept = (await cards(sets)).find((c) => !c.current)!;
+  await onCard(sets, kept.id, 'open');
+  await sets.click('#backBtn');
+  await untilScreen(sets);
+  await untilPlayable(sets, 0);
+  expect(await fingerprint(sets, 0)).toBe(print);
+  await sets.close();
 });
