@@ -6,7 +6,7 @@
  * files (recoveredTakes.ts), the stored set (recoveredSet.ts) and the journal (journalCopy.ts).
  */
 import { getPlatform } from '../platform';
-import type { DurableFiles, JournalEntry } from '../platform/types';
+import type { DurableFiles, FileFacility, JournalEntry } from '../platform/types';
 import { srcKey, storeKey } from './clipStore';
 import { seqKey } from './journalCopy';
 import { recoverParts, recoverPlacedTake } from './recoveredTakes';
@@ -14,8 +14,6 @@ import { parseList, storeRecovered } from './recoveredSet';
 import { outOfTime, untilAborted, type Recovery } from './recoveryFiles';
 import { safeGet } from './safeStore';
 import { parseStoredList } from './storedForm';
-import { libraryFiles } from '../sets/libraryFiles';
-import { finishMove } from '../sets/moves';
 
 export { journalSet, journalSettled, seqKey } from './journalCopy';
 
@@ -59,6 +57,22 @@ async function recover(
 }
 
 /**
+ * A move of the library's a kill cut short (its files are named `sets.move.…`): finished or rolled
+ * back, its line answered. The library's code loads only when there is one.
+ */
+async function finishLibraryMove(
+  facility: FileFacility,
+  durable: DurableFiles,
+): Promise<string | undefined> {
+  if (!(await durable.list()).some((f) => f.name.startsWith('sets.move.'))) return undefined;
+  const [{ libraryFiles }, { finishMove }] = await Promise.all([
+    import('../sets/libraryFiles'),
+    import('../sets/moves'),
+  ]);
+  return finishMove(libraryFiles(facility) ?? durable);
+}
+
+/**
  * Recovers what a kill left behind, then answers the lines for the top bar's log. Never fails and
  * never waits long: start-up goes on with whatever was recovered by then.
  */
@@ -71,7 +85,7 @@ export async function recoverAtStart(): Promise<string[]> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const work = (async () => {
     // A move of the library cut short comes first: it decides which set's files are the current.
-    const moved = await finishMove(libraryFiles(files) ?? durable);
+    const moved = await finishLibraryMove(files, durable);
     const lines = await recover(durable, await journal.read(), abort.signal);
     return moved ? [moved, ...lines] : lines;
   })()
