@@ -72,6 +72,8 @@ async function changeNow(files: DurableFiles, done: string, work: () => Promise<
   allow(false);
   let note = done;
   try {
+    // A move that failed earlier (a full disk) is finished first: no new move is written over it.
+    await finishMove(files);
     await work();
   } catch (err) {
     note = `${done} failed: ${(err as { message?: string } | null)?.message ?? String(err)}`;
