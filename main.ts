@@ -23,11 +23,25 @@ void platform.setLock?.claim();
 askPhoneServices(platform);
 const capture = platform.capture;
 if (platform.bridge) {
-  const device = await import('./capture/file_foo');
+  const { initDeviceCapture } = await import('./capture/captureEvents');
   // The device capture subscribes to the ready event first, so that on a phone it listens to the
   // capture facility before the screen is assembled.
-  device.initDeviceCapture();
-  boot(platform, device);
+  initDeviceCapture();
+  // Its start and stop, and the writing of a take, come with the first take (in the order asked).
+  let takes: Promise<typeof import('./capture/file_foo')> | undefined;
+  const device = () => (takes ??= import('./capture/file_foo'));
+  boot(platform, {
+    startCapture: (req) =>
+      void device().then(
+        (d) => d.startCapture(req),
+        (err: unknown) => req.error(`startCapture: ${err}`),
+      ),
+    stopCapture: (req) =>
+      void device().then(
+        (d) => d.stopCapture(req),
+        (err: unknown) => req.error(`stopCapture: ${err}`),
+      ),
+  });
 } else {
   boot(platform);
 }

@@ -21,14 +21,16 @@ function start(): void {
       capture?.unavailable ?? 'Measuring needs the web bridge: open wex with ?bridge=web';
     return;
   }
-  bindLatencyControls({
-    root: document,
-    engine: audioEngine(),
-    sourceId: () => store.getItem(srcKey) ?? '0',
-    measureElsewhere: () =>
-      window.location.assign(`../index.html${window.location.search}#latency`),
-  });
+  // The controls read the path's round trip at once: the engine's input side comes first.
+  void loadEngineInput().then(() =>
+    bindLatencyControls({
+      root: document,
+      engine: audioEngine(),
+      sourceId: () => store.getItem(srcKey) ?? '0',
+      measureElsewhere: () =>
+        window.location.assign(`../index.html${window.location.search}#latency`),
+    }),
+  );
 }
 
-// The page reads the path's round trip at once.
-void loadEngineInput().then(start, start);
+start();
