@@ -35,6 +35,13 @@ export function installLoopback({ delayMs, mode }: { delayMs: number; mode: Loop
     const delay = ctx.createDelay(2);
     delay.delayTime.value = delayMs / 1000;
     connect.call(input, delay);
+    // A real microphone never stops delivering; a delay line with nothing playing into it goes
+    // quiet after its tail, and a worklet then gets no input channels at all. A source of zeros
+    // keeps it delivering silence, as a microphone in a quiet room does.
+    const zeros = ctx.createConstantSource();
+    zeros.offset.value = 0;
+    connect.call(zeros, input);
+    zeros.start();
     return { input, delay };
   }
 
