@@ -17,9 +17,6 @@ keepErasedSetsWith((files) =>
 // The services are known first: the web bridge's code is fetched only where `?bridge=web` asks
 // for it, before its ready event can fire, so the desktop run loads none of it.
 const platform = await loadPlatform();
-// The set's lock is asked for at once: the browser may take a while to grant it, and the screen
-// waits for it.
-void platform.setLock?.claim();
 askPhoneServices(platform);
 const capture = platform.capture;
 if (platform.bridge) {

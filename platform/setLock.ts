@@ -67,17 +67,11 @@ export function createSetLock(): SetLock | undefined {
   // A page that goes (or goes into the back-forward cache) hands the set on at once.
   addEventListener('pagehide', letGo);
 
-  let claiming: Promise<boolean> | undefined;
-
   return {
-    // One claim per page: asked early (the recorder asks before its screen is ready, since the
-    // browser may take a while to grant it), answered to every caller.
     claim() {
-      if (claiming) return claiming;
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), leavingMs);
-      claiming = hold({ signal: abort.signal }).finally(() => clearTimeout(timer));
-      return claiming;
+      return hold({ signal: abort.signal }).finally(() => clearTimeout(timer));
     },
     async takeOver() {
       const abort = new AbortController();
