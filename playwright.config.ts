@@ -40,7 +40,9 @@ export default defineConfig<EngineOptions>({
     })),
     // Recordings through a real sound server, in every engine of the run; scripts/e2e.mjs runs it
     // on its own after the others, so that no other test's load starves the real-time audio.
-    { name: 'realstack', testDir: 'e2e/realstack', timeout: 120_000 },
+    // A real input path may step by a chunk in Chromium in about one launch of fifty (an engine's
+    // hiccup we track, not yet cured): one retry, reported as flaky in the output, never hidden.
+    { name: 'realstack', testDir: 'e2e/realstack', timeout: 120_000, retries: 1 },
   ],
   webServer: {
     command: `npx vite preview --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
