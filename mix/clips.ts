@@ -18,6 +18,7 @@ export interface MixClip {
   /** The stored file's bytes, exported as they are. */
   bytes: ArrayBuffer;
   sampleRate: number;
+  channels: number;
   /** Mono samples (a file of several channels is averaged). */
   samples: Float32Array;
 }
@@ -34,7 +35,7 @@ export function sourceLabel(inputSrc: string | undefined): string {
   return label === undefined ? inputSrc : `${inputSrc}: ${label}`;
 }
 
-function mono(channels: Float32Array[]): Float32Array {
+export function mono(channels: Float32Array[]): Float32Array {
   if (channels.length === 1) return channels[0];
   const out = new Float32Array(channels[0].length);
   for (const ch of channels) for (let i = 0; i < out.length; i++) out[i] += ch[i] / channels.length;
@@ -48,7 +49,14 @@ export async function loadClip(idx: number, stored: StoredClip, appRoot: string)
   if (!response.ok) throw new Error(`clip ${idx}: ${response.status} ${response.statusText}`);
   const bytes = await response.arrayBuffer();
   const wav = decodeWav(bytes);
-  return { idx, stored, bytes, sampleRate: wav.sampleRate, samples: mono(wav.channels) };
+  return {
+    idx,
+    stored,
+    bytes,
+    sampleRate: wav.sampleRate,
+    channels: wav.channels.length,
+    samples: mono(wav.channels),
+  };
 }
 
 /**

@@ -1,6 +1,7 @@
 /**
  * The mix page: every clip of the stored set with its waveform, length and source; a level and a
  * mute per clip (kept under `wex_mix`); play all, once or looped, with a playhead; remove a layer;
+ * every clip's takes, to hear, use or delete, with undo and redo;
  * export a clip's WAV or the mixdown, shared where the browser shares files, else downloaded.
  * This module loads the set and assembles the page from its parts beside it.
  */
@@ -16,10 +17,13 @@ import { byId, exportBtn, loopBtn, playBtn, root, setStatus, tracks } from './pa
 import { applyLevel, mix, save } from './pageState';
 import { stopped, togglePlay } from './playControl';
 import { allowRemoves, removeLayer } from './removeLayer';
+import { allowTakeChanges, bindUndo, showTakes } from './takesList';
 import { trackFor } from './trackCard';
+import { stopAudition } from './audition';
+import { libraryFiles } from '../sets/libraryFiles';
 import { createTransport } from './transport';
 
-async function load(): Promise<void> {
+async function load(status?: string): Promise<void> {
   mix.transport?.stop();
   mix.transport = undefined;
   root.dataset.state = 'loading';
@@ -41,6 +45,7 @@ async function load(): Promise<void> {
   const base = clips.find((c) => c.idx === 0);
   const span = base ? base.samples.length : Math.max(1, ...clips.map((c) => c.samples.length));
   const onRemove = (idx: number) => void removeLayer(idx, load);
+  stopAudition();
   tracks.replaceChildren(...clips.map((c) => trackFor(c, span, onRemove)));
   if (base) {
     mix.transport = createTransport(audioEngine(), clips);
@@ -49,8 +54,15 @@ async function load(): Promise<void> {
     playBtn.disabled = exportBtn.disabled = false;
   }
   stopped();
+  const facility = getPlatform().files;
+  const files = facility && libraryFiles(facility);
+  if (files)
+    await showTakes(files, clips, load).catch((err: unknown) =>
+      problems.push(`the takes could not be listed: ${String(err)}`),
+    );
   setStatus(
     problems.join('; ') ||
+      status ||
       (!clips.length
         ? 'No clips yet: record a base clip on the recorder screen'
         : !base
@@ -68,7 +80,11 @@ function start(): void {
     loopBtn.setAttribute('aria-pressed', String(settings.loop));
     save();
   });
-  playBtn.addEventListener('click', () => void togglePlay());
+  playBtn.addEventListener('click', () => {
+    stopAudition();
+    void togglePlay();
+  });
+  bindUndo();
   exportBtn.addEventListener('click', () => void exportMix());
   const { bridge } = getPlatform();
   const go = () => void load();
@@ -76,13 +92,20 @@ function start(): void {
   else go();
   void ownSet({
     // Taken over from another tab, the page reads the set that tab stored.
-    owned: (takenOver) => (takenOver ? window.location.reload() : allowRemoves(true)),
+    owned: (takenOver) => {
+      if (takenOver) return window.location.reload();
+      allowRemoves(true);
+      allowTakeChanges(true);
+    },
     async letGo() {
       mix.transport?.stop();
+      stopAudition();
       allowRemoves(false);
+      allowTakeChanges(false);
     },
     show(text, takeOver) {
       allowRemoves(false);
+      allowTakeChanges(false);
       showSetNotice(text, takeOver, (notice) => byId('mixStatus').after(notice));
     },
     hide: hideSetNotice,

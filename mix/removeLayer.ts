@@ -1,24 +1,35 @@
-/** A layer taken out of the set from the mix page, with its file, by the tab that owns the set. */
+/** A layer taken out of the set from the mix page, by the tab that owns the set. */
 import { getPlatform } from '../platform';
 import { ownsSet } from '../recorder/ownership';
+import { libraryFiles } from '../sets/libraryFiles';
+import { useTake } from '../takes/actions';
 import { removeStoredLayer } from './clips';
 import { defaultLevel } from './levels';
 import { setStatus, tracks } from './pageDom';
 import { mix, save } from './pageState';
 
-/** Removes clip `idx` after asking, then shows the set again through `reload`. */
-export async function removeLayer(idx: number, reload: () => Promise<void>): Promise<void> {
+/**
+ * Removes clip `idx` after asking: its take leaves the set's mix but is kept as an earlier take
+ * (Undo or Use brings it back) where the run keeps files; then shows the set again.
+ */
+export async function removeLayer(
+  idx: number,
+  reload: (status?: string) => Promise<void>,
+): Promise<void> {
   if (!ownsSet()) return;
   if (!getPlatform().confirm(`remove clip ${idx}? its audio leaves the set`)) return;
-  removeStoredLayer(idx);
-  // The clip's file goes too, where the file facility can remove files (the web bridge's).
-  await getPlatform()
-    .files?.durable?.remove(`${idx}.wav`)
-    .catch((err: unknown) => console.warn(`clip ${idx}'s file stays:`, err));
+  const facility = getPlatform().files;
+  const files = facility && libraryFiles(facility);
+  try {
+    if (files) await useTake(files, idx, null);
+    else removeStoredLayer(idx);
+  } catch (err) {
+    setStatus(`Removing clip ${idx} failed: ${err instanceof Error ? err.message : String(err)}`);
+    return;
+  }
   mix.settings.levels[idx] = defaultLevel();
   save();
-  await reload();
-  setStatus(`Removed clip ${idx}`);
+  await reload(`Removed clip ${idx}`);
 }
 
 export function allowRemoves(yes: boolean): void {

@@ -9,46 +9,24 @@ import {
   sampleClipUrls,
 } from './config';
 import { storeError } from './errorLog';
-import {
-  arrangeCtl,
-  clipIdxOf,
-  clipPanels,
-  collectCtl,
-  findParentByClass,
-  hasSomeAudio,
-  isPlaying,
-  isRecording,
-  playerOf,
-  srcSelect,
-  toggleCtl,
-} from './flags';
+import { findParentByClass, isRecording, toggleCtl } from './flags';
 import { updateMetaCtlState } from './metaCtl';
-import { canPlay, setAudio, togglePlay } from './playback';
+import { setAudio, togglePlay } from './playback';
 import { ownsSet } from './ownership';
-import { readSrcIdent } from './sourceSelect';
+import { keepThenStart, takeEnded } from './retake';
+import { failText, lockRecord, pressOn, type Press } from './takePress';
 import {
   cellWriter,
   currentTimeString,
   formatStatusTime,
   prependPopulator,
   updateStatus,
-  type MsgPart,
 } from './status';
 import { startTick, stopTick } from './ticker';
 import { clipRecordAt, playerIn, screen } from './state';
 
 /** A recording is under way: some record control is active, or a start request is still out. */
 export const recordingUnderway = (): boolean => isRecording() || screen.startPending;
-
-/** Locks (or unlocks) the record control of every panel without a player or whose player is paused. */
-export function lockRecord(flag: boolean): void {
-  for (const panel of clipPanels()) {
-    const player = playerOf(panel);
-    if (player && !player.paused) continue;
-    if (flag) addClass('record_disabled', panel);
-    else removeClass('record_disabled', panel);
-  }
-}
 
 /** Stops the recording in progress as if its record control had been pressed. */
 export function haltRecord(): void {
@@ -64,56 +42,6 @@ const trace = (marker: string) => {
     populator: prependPopulator,
   });
 };
-
-/** One record press: the clip's panel, its controls and how its status is written. */
-interface Press {
-  panel: HTMLElement;
-  clipIdx: number;
-  recordCtl: HTMLElement;
-  selector: HTMLElement;
-  srcIdent: string;
-  cell: (fieldName: string[], msgList: MsgPart[], delim?: string) => void;
-  clipLog: (msgList: MsgPart[], delim?: string) => void;
-  topLog: (msgList: MsgPart[]) => void;
-  /** After any failed request the clip is idle and usable again. */
-  restore: () => void;
-}
-
-function pressOn(panel: HTMLElement): Press {
-  const clipIdx = clipIdxOf(panel);
-  const recordCtl = qs('.record', panel)!;
-  const selector = srcSelect();
-  const cell = (fieldName: string[], msgList: MsgPart[], delim?: string) =>
-    updateStatus({ fieldName, clipIdx, msgList, delim });
-  const restore = () => {
-    lockRecord(false);
-    removeClass('record_disabled', panel);
-    removeClass('disabled', selector);
-    removeClass('active', recordCtl);
-    // A clip that still holds a ready player stays playable.
-    const player = playerOf(panel);
-    if (player && canPlay(player)) {
-      removeClass('play_disabled', panel);
-    }
-    // The request's start disabled collect and arrange; with nothing playing, no playback end
-    // would bring them back.
-    if (!isPlaying()) {
-      removeClass('disabled', collectCtl());
-      if (hasSomeAudio()) removeClass('disabled', arrangeCtl());
-    }
-  };
-  return {
-    panel,
-    clipIdx,
-    recordCtl,
-    selector,
-    srcIdent: readSrcIdent(),
-    cell,
-    clipLog: (msgList, delim) => cell(['log'], msgList, delim),
-    topLog: (msgList) => updateStatus({ fieldName: 'log', msgList }),
-    restore,
-  };
-}
 
 /** The record control's handler: starts a recording of the clip, or stops the one under way. */
 export function toggleRecord(evt: { target: EventTarget | null }): void {
@@ -140,6 +68,18 @@ function startTake(t: Press): void {
   lockRecord(true);
   t.clipLog(['acquiring mic']);
   screen.startPending = true;
+  keepThenStart(
+    t.clipIdx,
+    () => requestStart(t),
+    (why) => {
+      screen.startPending = false;
+      t.clipLog(['acquire fail', `the earlier take could not be kept: ${why}`]);
+      t.restore();
+    },
+  );
+}
+
+function requestStart(t: Press): void {
   startRecord({
     srcIdent: t.srcIdent,
     beforeStart: () => trace('rbfrstart'),
@@ -151,6 +91,7 @@ function startTake(t: Press): void {
       storeError(String(message));
       t.clipLog(['acquire fail', String(message)]);
       t.restore();
+      takeEnded(t.clipIdx, false);
     },
     error: (message) => {
       screen.startPending = false;
@@ -158,6 +99,7 @@ function startTake(t: Press): void {
       storeError(message);
       t.topLog(['record error', message]);
       t.restore();
+      takeEnded(t.clipIdx, false);
     },
   });
 }
@@ -225,28 +167,21 @@ function stopTake(t: Press): void {
       lockRecord(false);
       removeClass('record_disabled', panel);
       removeClass('disabled', t.selector);
+      takeEnded(clipIdx, true);
     },
     fail: (reason) => {
       console.log(reason);
       stopTick(screen.recordInterval);
       clipLog(['write fail', failText(reason)]);
       t.restore();
+      takeEnded(clipIdx, false);
     },
     error: (message) => {
       console.log(message);
       stopTick(screen.recordInterval);
       t.topLog(['write error', message]);
       t.restore();
+      takeEnded(clipIdx, false);
     },
   });
-}
-
-/** The text form of a file facility's error value. */
-function failText(reason: unknown): string {
-  if (reason && typeof reason === 'object') {
-    const r = reason as { message?: unknown; code?: unknown };
-    if (typeof r.message === 'string')
-      return r.code === undefined ? r.message : `${r.code}: ${r.message}`;
-  }
-  return String(reason);
 }

@@ -14,6 +14,7 @@ import { parseList, storeRecovered } from './recoveredSet';
 import { outOfTime, untilAborted, type Recovery } from './recoveryFiles';
 import { safeGet } from './safeStore';
 import { parseStoredList } from './storedForm';
+import { putBackAtStart } from '../takes/heal';
 
 export { journalSet, journalSettled, seqKey } from './journalCopy';
 
@@ -49,6 +50,7 @@ async function recover(
   r.byName = new Map(all.map((f) => [f.name, f]));
   await recoverParts(r);
   await recoverPlacedTake(r);
+  await putBackAtStart(r);
   if (r.changed) {
     if (signal.aborted) throw outOfTime();
     await storeRecovered(r, unreadable);
@@ -57,19 +59,30 @@ async function recover(
 }
 
 /**
- * A move of the library's a kill cut short (its files are named `sets.move.…`): finished or rolled
- * back, its line answered. The library's code loads only when there is one.
+ * A move of the library or a change of takes that a kill cut short (their files are named
+ * `sets.move.…` and `takes.move.json`): finished or rolled back, a line for each. Their code loads
+ * only when there is one.
  */
-async function finishLibraryMove(
-  facility: FileFacility,
-  durable: DurableFiles,
-): Promise<string | undefined> {
-  if (!(await durable.list()).some((f) => f.name.startsWith('sets.move.'))) return undefined;
-  const [{ libraryFiles }, { finishMove }] = await Promise.all([
-    import('../sets/libraryFiles'),
-    import('../sets/moves'),
-  ]);
-  return finishMove(libraryFiles(facility) ?? durable);
+async function finishMoves(facility: FileFacility, durable: DurableFiles): Promise<string[]> {
+  const names = (await durable.list()).map((f) => f.name);
+  const lines: string[] = [];
+  if (names.some((n) => n.startsWith('sets.move.'))) {
+    const [{ libraryFiles }, { finishMove }] = await Promise.all([
+      import('../sets/libraryFiles'),
+      import('../sets/moves'),
+    ]);
+    const line = await finishMove(libraryFiles(facility) ?? durable);
+    if (line) lines.push(line);
+  }
+  if (names.includes('takes.move.json')) {
+    const [{ libraryFiles }, { finishSwap }] = await Promise.all([
+      import('../sets/libraryFiles'),
+      import('../takes/swap'),
+    ]);
+    const line = await finishSwap(libraryFiles(facility) ?? durable);
+    if (line) lines.push(line);
+  }
+  return lines;
 }
 
 /**
@@ -84,10 +97,10 @@ export async function recoverAtStart(): Promise<string[]> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const work = (async () => {
-    // A move of the library cut short comes first: it decides which set's files are the current.
-    const moved = await finishLibraryMove(files, durable);
+    // A move cut short comes first: it decides which files are the current set's.
+    const moved = await finishMoves(files, durable);
     const lines = await recover(durable, await journal.read(), abort.signal);
-    return moved ? [moved, ...lines] : lines;
+    return [...moved, ...lines];
   })()
     .catch((err: unknown) => [
       `recovery failed: ${err instanceof Error ? err.message : ((err as { message?: string })?.message ?? String(err))}`,

@@ -14,6 +14,7 @@ import {
   type KeptSet,
 } from './library';
 import { runMove } from './moves';
+import { isTakeName } from '../takes/names';
 
 /** An empty set, to record into next. */
 const emptySet = (): KeptSet => ({
@@ -58,6 +59,11 @@ export async function duplicateSet(files: DurableFiles, id: string): Promise<voi
     const source = from === current ? placed : keptClipName(from.id, idx);
     return [[source, keptClipName(copy.id, idx)]];
   });
+  // Its earlier takes are copied with it.
+  const front = from === current ? '' : `sets.${from.id}.`;
+  for (const f of await files.list())
+    if (f.name.startsWith(front) && isTakeName(f.name.slice(front.length)))
+      copies.push([f.name, `sets.${copy.id}.${f.name.slice(front.length)}`]);
   await runMove(files, { kind: 'duplicate', step: 'copy', set: copy, copies });
 }
 

@@ -5,6 +5,7 @@
  */
 import type { DurableFiles } from '../platform/types';
 import { storeCurrent } from './current';
+import { isTakeName } from '../takes/names';
 import {
   clipFileName,
   keptClipName,
@@ -61,6 +62,9 @@ async function moveAll(pairs: [string, string][], step: string, run: OpenRun) {
   }
 }
 
+/** The front of a kept set's file names. */
+const setFront = (id: string) => `sets.${id}.`;
+
 /** Its presence says that the kept set's files are all moved: the other set's may come in. */
 const bringName = 'sets.move.bring';
 
@@ -80,16 +84,23 @@ async function runOpen(files: DurableFiles, move: Move, stamp: number): Promise<
   const next = move.next!;
   const run = { files, present: new Set((await files.list()).map((f) => f.name)) };
   if (!run.present.has(bringName)) {
-    if (move.set.clips.some(Boolean)) {
+    // The current set's earlier takes go with it.
+    const takes = [...run.present].filter(isTakeName);
+    if (move.set.clips.some(Boolean) || takes.length > 0) {
       await writeKeptSet(files, move.set);
       await holdAt('keep');
       const pairs = clipFiles(move.set).map((f): [string, string] => [f.placed, f.kept]);
+      for (const take of takes) pairs.push([take, `${setFront(move.set.id)}${take}`]);
       await moveAll(pairs, 'keep', run);
     }
     await files.write(bringName, new ArrayBuffer(1));
   }
   await holdAt('bring');
   const pairs = clipFiles(next).map((f): [string, string] => [f.kept, `${f.idx}.wav`]);
+  const front = setFront(next.id);
+  for (const name of run.present)
+    if (name.startsWith(front) && isTakeName(name.slice(front.length)))
+      pairs.push([name, name.slice(front.length)]);
   await moveAll(pairs, 'bring', run);
   await holdAt('store');
   await storeCurrent(next, stamp);
@@ -115,7 +126,8 @@ async function runDuplicate(files: DurableFiles, move: Move): Promise<void> {
 async function runDelete(files: DurableFiles, move: Move): Promise<void> {
   // The record goes first: from then on the set is no longer listed, whatever of it remains.
   await files.remove(recordName(move.set.id));
-  for (const f of clipFiles(move.set)) await files.remove(f.kept);
+  const front = setFront(move.set.id);
+  for (const f of await files.list()) if (f.name.startsWith(front)) await files.remove(f.name);
   await files.remove(moveName);
 }
 

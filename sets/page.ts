@@ -3,6 +3,7 @@
  * Rename, Delete and New set. Only the tab that owns the set changes the library; a move a kill cut
  * short is finished (or rolled back) before the list is shown.
  */
+import { isTakeName } from '../takes/names';
 import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
 import type { DurableFiles } from '../platform/types';
@@ -30,11 +31,12 @@ async function load(files: DurableFiles, note = ''): Promise<void> {
   root.dataset.state = 'loading';
   const current = currentSet();
   const listed = await listKeptSets(files);
-  const sizes = new Map((await files.list()).map((f) => [f.name, f.size]));
-  const currentSize = current.clips.reduce(
-    (sum, c) => sum + (sizes.get(clipFileName(c?.audioSrc) ?? '') ?? 0),
-    0,
-  );
+  const stored = await files.list();
+  const sizes = new Map(stored.map((f) => [f.name, f.size]));
+  // The current set's size holds its earlier takes too.
+  const currentSize =
+    current.clips.reduce((sum, c) => sum + (sizes.get(clipFileName(c?.audioSrc) ?? '') ?? 0), 0) +
+    stored.reduce((sum, f) => sum + (isTakeName(f.name) ? f.size : 0), 0);
   const all = [
     { set: current, size: currentSize, current: true },
     ...listed.map((l) => ({ ...l, current: false })),

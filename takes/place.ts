@@ -1,7 +1,7 @@
 /**
  * A new take put in place of a clip from outside a recording (an imported file): the clip's take in
  * place is kept as an earlier take first, then the new file is written as the clip's own and the
- * stored clip set names it, exactly as a recorded take is stored.
+ * stored clip set names it, exactly as a recorded take is stored; the change is noted for undo.
  */
 import { getPlatform } from '../platform';
 import { readStore, writeStore } from '../recorder/clipStore';
@@ -11,6 +11,8 @@ import { libraryFiles } from '../sets/libraryFiles';
 import type { StoredClipList } from '../recorder/storedForm';
 import { storedOf, type TakeFacts } from './names';
 import { keepInPlace } from './keep';
+import { noteChange } from './history';
+import { currentSet } from '../sets/current';
 
 /** Puts `wav` (a whole WAV file) in place of clip `facts.clip`; fails when nothing was changed. */
 export async function placeTake(wav: ArrayBuffer, facts: TakeFacts): Promise<void> {
@@ -22,11 +24,16 @@ export async function placeTake(wav: ArrayBuffer, facts: TakeFacts): Promise<voi
   const name = `${idx}.wav`;
   // Written beside first: a kill or a full disk now leaves the clip's take in place untouched.
   await files.write(`${name}.new`, wav);
-  await keepInPlace(files, idx);
+  const kept = await keepInPlace(files, idx);
   await files.move(`${name}.new`, name);
   const list: StoredClipList = [...(readStore() ?? [])];
   while (list.length < idx) list.push(null);
   list[idx] = storedOf(facts, `files/${name}?v=${Date.now()}`);
   writeStore(list);
   await journalSet();
+  noteChange(currentSet().id, {
+    clip: idx,
+    before: kept?.recordStartTime ?? null,
+    after: facts.recordStartTime,
+  });
 }

@@ -34,7 +34,10 @@ export const fingerprint = (page: DrivenPage, idx: number) =>
     } | null)[];
     const src = list[idx]?.audioSrc;
     if (!src) return null;
-    const bytes = new Uint8Array(await (await fetch(src, { cache: 'no-store' })).arrayBuffer());
+    // Stored URLs are relative to the app's folder, also when read on a page below it.
+    const root = location.href.replace(/(mix|sets)\/[^/]*$/, '');
+    const url = new URL(src, root);
+    const bytes = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
     const v = new DataView(bytes.buffer);
     for (let at = 12; at + 8 <= bytes.length;) {
       const id = String.fromCharCode(...bytes.subarray(at, at + 4));

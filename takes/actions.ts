@@ -1,0 +1,58 @@
+/**
+ * What the mix page does with a clip's takes: put one in place (or none, a removal), delete an
+ * earlier one, and undo or redo the last changes of takes in place. Each change in place is noted
+ * for undo; undo and redo are themselves changes in place, walked through the same history.
+ */
+import type { DurableFiles } from '../platform/types';
+import { currentSet } from '../sets/current';
+import { dropStep, nextStep, noteChange, stepDone } from './history';
+import { inPlace } from './keep';
+import { parseTakeName } from './names';
+import { swapTake } from './swap';
+
+/** Puts the clip's take that began at `start` in place; null takes the clip's take out. */
+export async function useTake(files: DurableFiles, clip: number, start: number | null) {
+  const before = inPlace(clip)?.recordStartTime ?? null;
+  await swapTake(files, clip, start);
+  noteChange(currentSet().id, { clip, before, after: start });
+}
+
+/** Removes an earlier take's file for good (the take in place is never one of them). */
+export async function deleteTake(files: DurableFiles, name: string): Promise<void> {
+  const facts = parseTakeName(name);
+  if (!facts) throw new Error(`${name} is no take`);
+  const placed = inPlace(facts.clip);
+  if (placed?.recordStartTime === facts.recordStartTime) throw new Error('that take is in use');
+  await files.remove(name);
+}
+
+export type Way = 'undo' | 'redo';
+
+/**
+ * Undoes (or redoes) the last change of a take in place; answers the clip and the take put in
+ * place (null: none), or undefined when there is nothing to walk. A change whose take was deleted
+ * meanwhile is forgotten, and the error says so.
+ */
+export async function walk(
+  files: DurableFiles,
+  way: Way,
+): Promise<{ clip: number; start: number | null } | undefined> {
+  const set = currentSet().id;
+  const change = nextStep(set, way);
+  if (!change) return undefined;
+  const start = way === 'undo' ? change.before : change.after;
+  try {
+    await swapTake(files, change.clip, start);
+  } catch (err) {
+    dropStep(set, way);
+    throw err;
+  }
+  stepDone(set, way);
+  return { clip: change.clip, start };
+}
+
+/** Whether there is a change to undo, and one to redo. */
+export function canWalk(): { undo: boolean; redo: boolean } {
+  const set = currentSet().id;
+  return { undo: !!nextStep(set, 'undo'), redo: !!nextStep(set, 'redo') };
+}

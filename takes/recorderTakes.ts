@@ -1,0 +1,57 @@
+/**
+ * The recorder's side of keeping every take: a layer recorded again first keeps its take in place
+ * as an earlier take, puts it back when the new take does not come, and once the new take is in
+ * place notes the change for undo and keeps the clip within its number of takes. Loaded at the
+ * first take that needs it.
+ */
+import { getPlatform } from '../platform';
+import { prependPopulator, updateStatus } from '../recorder/status';
+import { currentSet } from '../sets/current';
+import { libraryFiles } from '../sets/libraryFiles';
+import type { DurableFiles } from '../platform/types';
+import { noteChange } from './history';
+import { dropBeyondLimit, earlierTakes, inPlace, keepInPlace, maxTakes, putBack } from './keep';
+import type { TakeFacts } from './names';
+
+function files(): DurableFiles | undefined {
+  const facility = getPlatform().files;
+  return facility && libraryFiles(facility);
+}
+
+const topLog = (msgList: string[]) =>
+  updateStatus({ fieldName: 'log', msgList, populator: prependPopulator });
+
+/** Keeps the clip's take in place aside; answers it (undefined when the clip had none). */
+export async function keepForRetake(idx: number): Promise<TakeFacts | undefined> {
+  const f = files();
+  return f ? keepInPlace(f, idx) : undefined;
+}
+
+/** The new take did not come: the kept one is the clip's own file again. */
+export async function retakeFailed(kept: TakeFacts): Promise<void> {
+  const f = files();
+  if (!f) return;
+  try {
+    await putBack(f, kept);
+  } catch (err) {
+    // It stays an earlier take, and the start-up puts it back.
+    console.warn(`clip ${kept.clip}'s earlier take stays aside:`, err);
+  }
+}
+
+/** The new take is in place: noted for undo, the oldest beyond the limit gone, the next told. */
+export async function takeLanded(idx: number, kept: TakeFacts | undefined): Promise<void> {
+  const f = files();
+  const now = inPlace(idx);
+  if (!f || !now) return;
+  noteChange(currentSet().id, {
+    clip: idx,
+    before: kept?.recordStartTime ?? null,
+    after: now.recordStartTime,
+  });
+  const dropped = await dropBeyondLimit(f, idx);
+  if (dropped > 0) topLog([`clip ${idx}`, `its oldest take went: ${maxTakes} takes are kept`]);
+  const count = earlierTakes(await f.list())[idx].length + 1;
+  if (count >= maxTakes)
+    topLog([`clip ${idx} holds ${maxTakes} takes`, 'its next take drops the oldest']);
+}
