@@ -47,9 +47,22 @@ const untilMix = (page: DrivenPage) =>
     { acrossLoads: true, timeout: 15_000, what: 'the mix page with its takes' },
   );
 
+/**
+ * Clicks a control scrolled to the middle of the screen, as a user scrolls to it: the page's bars
+ * stay in view at the top and the bottom, and a driver that scrolls a control just into view may
+ * leave it under one of them.
+ */
+async function press(page: DrivenPage, selector: string): Promise<void> {
+  await page.evaluate(
+    (selector) => document.querySelector(selector)?.scrollIntoView({ block: 'center' }),
+    selector,
+  );
+  await page.click(selector);
+}
+
 /** Presses a control and waits for the status it ends with (the page is shown again by then). */
 async function pressThen(page: DrivenPage, selector: string, said: RegExp): Promise<string> {
-  await page.click(selector);
+  await press(page, selector);
   const text = await until(
     page,
     (source) => {
@@ -165,7 +178,7 @@ test('a layer recorded three times: its takes listed, one used, undone, redone, 
       () => document.querySelector('main.mix')?.getAttribute('data-auditions') ?? 0,
     ),
   );
-  await page.click(takeButton(listed[2].file, 'Play'));
+  await press(page, takeButton(listed[2].file, 'Play'));
   await until(
     page,
     (n) => Number(document.querySelector('main.mix')?.getAttribute('data-auditions') ?? 0) > n,
