@@ -1,9 +1,10 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs } from './engines/driver';
+import { browserPid } from './killed';
 import {
   at,
   cellNumber as number,
@@ -23,25 +24,6 @@ interface Run {
   context: BrowserContext;
   page: Page;
   profile: string;
-}
-
-/** The pid of the browser process (not one of its helpers) running on this profile. */
-function browserPid(profile: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (
-      args.some((a) => a === `--user-data-dir=${profile}`) &&
-      !args.some((a) => a.startsWith('--type='))
-    )
-      return Number(entry);
-  }
-  throw new Error(`no browser runs on ${profile}`);
 }
 
 /** Launches Chromium on the profile; `before` runs in the page before the app's scripts. */

@@ -350,7 +350,7 @@ test.describe('the mix page on the web bridge', () => {
     const passes = () => page.locator('#tracks').getAttribute('data-pass').then(Number);
 
     // Once: play ends by itself at the base clip's end.
-    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
     await expect(main).toHaveAttribute('data-plays', '1');
     await expect(main).toHaveAttribute('data-state', 'stopped');
     expect(await passes()).toBe(0);
@@ -362,11 +362,11 @@ test.describe('the mix page on the web bridge', () => {
       'aria-pressed',
       'true',
     );
-    await page.getByRole('button', { name: 'Play' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
     await expect(main).toHaveAttribute('data-plays', '2');
     await expect.poll(passes, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     await expect(main).toHaveAttribute('data-state', 'playing');
-    await page.getByRole('button', { name: 'Stop' }).click();
+    await page.getByRole('button', { name: 'Stop', exact: true }).click();
     await expect(main).toHaveAttribute('data-state', 'stopped');
     expect(JSON.parse((await storedText(page, 'wex_mix'))!).loop).toBe(true);
   });
@@ -507,7 +507,7 @@ test('the mix page works from the keyboard alone: every control in Tab order, En
     'aria-pressed',
     'true',
   );
-  await page.getByRole('button', { name: 'Play' }).focus();
+  await page.getByRole('button', { name: 'Play', exact: true }).focus();
   await page.keyboard.press('Enter');
   await expect(page.locator('main.mix')).toHaveAttribute('data-plays', '1');
 });

@@ -1,9 +1,9 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, playwrightPage, until, type DrivenPage } from './engines/driver';
+import { until } from './engines/driver';
+import { killBrowser, launch, takeCounts } from './killed';
 import { topLog, untilPlayable, untilScreen } from './engines/screen';
 import {
   back,
@@ -18,71 +18,6 @@ import {
 // The library's moves when the browser is killed (SIGKILL) at each of their steps and relaunched
 // on its profile: afterwards every take of both sets is there exactly once and plays, and the top
 // log names the move that was finished.
-
-interface Run {
-  context: BrowserContext;
-  page: DrivenPage;
-}
-
-/** The pid of the browser process (not one of its helpers) running on this profile. */
-function browserPid(profile: string): number {
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    let args: string[];
-    try {
-      args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-    } catch {
-      continue;
-    }
-    if (
-      args.some((a) => a === `--user-data-dir=${profile}`) &&
-      !args.some((a) => a.startsWith('--type='))
-    )
-      return Number(entry);
-  }
-  throw new Error(`no browser runs on ${profile}`);
-}
-
-async function launch(baseURL: string, profile: string): Promise<Run> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: chromiumArgs,
-    headless: true,
-    viewport: { width: 900, height: 900 },
-  });
-  const raw = context.pages()[0] ?? (await context.newPage());
-  const page = playwrightPage(raw, baseURL, () => context.close());
-  await page.goto('./?bridge=web');
-  await untilScreen(page);
-  return { context, page };
-}
-
-/** The data chunk of every WAV file in the private directory, by its fingerprint: how often each. */
-const takeCounts = (page: DrivenPage) =>
-  page.evaluate(async () => {
-    const dir = await navigator.storage.getDirectory();
-    const counts: Record<string, number> = {};
-    for await (const [name, handle] of dir as unknown as AsyncIterable<
-      [string, FileSystemFileHandle]
-    >) {
-      if (!name.endsWith('.wav')) continue;
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      const v = new DataView(bytes.buffer);
-      for (let at = 12; at + 8 <= bytes.length;) {
-        const size = v.getUint32(at + 4, true);
-        if (String.fromCharCode(...bytes.subarray(at, at + 4)) === 'data') {
-          let h = 2166136261;
-          const end = Math.min(bytes.length, at + 8 + size);
-          for (let i = at + 8; i < end; i++) h = Math.imul(h ^ bytes[i], 16777619) >>> 0;
-          const key = `${size}:${h.toString(16)}`;
-          counts[key] = (counts[key] ?? 0) + 1;
-          break;
-        }
-        at += 8 + size + (size & 1);
-      }
-    }
-    return counts;
-  });
 
 /** The steps of a move at which the browser is killed; a name ending in ':' is its first file. */
 const openSteps = ['keep', 'keep:', 'bring', 'bring:', 'store', 'done'];
@@ -150,9 +85,7 @@ for (const { what, steps, line } of kinds) {
         await until(run.page, (s) => document.documentElement.dataset.heldAt === s, step, {
           what: `the move held at ${step}`,
         });
-        const closed = new Promise((resolve) => run.context.once('close', resolve));
-        process.kill(browserPid(profile), 'SIGKILL');
-        await closed;
+        await killBrowser(run.context, profile);
 
         run = await launch(baseURL!, profile);
         await until(
