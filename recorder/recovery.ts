@@ -14,7 +14,6 @@ import { parseList, storeRecovered } from './recoveredSet';
 import { outOfTime, untilAborted, type Recovery } from './recoveryFiles';
 import { safeGet } from './safeStore';
 import { parseStoredList } from './storedForm';
-import { putBackAtStart } from '../takes/heal';
 
 export { journalSet, journalSettled, seqKey } from './journalCopy';
 
@@ -50,7 +49,14 @@ async function recover(
   r.byName = new Map(all.map((f) => [f.name, f]));
   await recoverParts(r);
   await recoverPlacedTake(r);
-  await putBackAtStart(r);
+  // A clip whose own file is missing may have its take kept aside (a take recorded again that
+  // never came): its code loads only then.
+  if (
+    r.list.some(
+      (c, idx) => c?.audioSrc?.startsWith(`files/${idx}.wav`) && !r.byName.has(`${idx}.wav`),
+    )
+  )
+    await (await import('../takes/heal')).putBackAtStart(r);
   if (r.changed) {
     if (signal.aborted) throw outOfTime();
     await storeRecovered(r, unreadable);
@@ -59,30 +65,14 @@ async function recover(
 }
 
 /**
- * A move of the library or a change of takes that a kill cut short (their files are named
- * `sets.move.…` and `takes.move.json`): finished or rolled back, a line for each. Their code loads
- * only when there is one.
+ * A move of the library or a change of takes that a kill cut short (their records are named
+ * `sets.move.…` and `takes.move.json`): finished or rolled back, with a line each. Their code
+ * loads only when there is one.
  */
 async function finishMoves(facility: FileFacility, durable: DurableFiles): Promise<string[]> {
   const names = (await durable.list()).map((f) => f.name);
-  const lines: string[] = [];
-  if (names.some((n) => n.startsWith('sets.move.'))) {
-    const [{ libraryFiles }, { finishMove }] = await Promise.all([
-      import('../sets/libraryFiles'),
-      import('../sets/moves'),
-    ]);
-    const line = await finishMove(libraryFiles(facility) ?? durable);
-    if (line) lines.push(line);
-  }
-  if (names.includes('takes.move.json')) {
-    const [{ libraryFiles }, { finishSwap }] = await Promise.all([
-      import('../sets/libraryFiles'),
-      import('../takes/swap'),
-    ]);
-    const line = await finishSwap(libraryFiles(facility) ?? durable);
-    if (line) lines.push(line);
-  }
-  return lines;
+  if (!names.some((n) => n.startsWith('sets.move.') || n === 'takes.move.json')) return [];
+  return (await import('../sets/cutShort')).finishCutShort(facility, durable, names);
 }
 
 /**

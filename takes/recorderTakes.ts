@@ -21,14 +21,32 @@ function files(): DurableFiles | undefined {
 const topLog = (msgList: string[]) =>
   updateStatus({ fieldName: 'log', msgList, populator: prependPopulator });
 
-/** Keeps the clip's take in place aside; answers it (undefined when the clip had none). */
-export async function keepForRetake(idx: number): Promise<TakeFacts | undefined> {
+/** Each clip's take kept aside for the take under way. */
+const keptAside = new Map<number, TakeFacts>();
+
+/** Keeps the clip's take in place aside, then runs `start`; `failed` when it could not be kept. */
+export function keepForRetake(idx: number, start: () => void, failed: (why: string) => void) {
   const f = files();
-  return f ? keepInPlace(f, idx) : undefined;
+  if (!f) return start();
+  keepInPlace(f, idx).then(
+    (kept) => {
+      if (kept) keptAside.set(idx, kept);
+      start();
+    },
+    (err: unknown) => failed(err instanceof Error ? err.message : String(err)),
+  );
+}
+
+/** The take ended: in place (`landed`), or not, and then the clip's kept take is put back. */
+export function takeEnded(idx: number, landed: boolean): void {
+  const kept = keptAside.get(idx);
+  keptAside.delete(idx);
+  if (landed) void takeLanded(idx, kept);
+  else if (kept) void retakeFailed(kept);
 }
 
 /** The new take did not come: the kept one is the clip's own file again. */
-export async function retakeFailed(kept: TakeFacts): Promise<void> {
+async function retakeFailed(kept: TakeFacts): Promise<void> {
   const f = files();
   if (!f) return;
   try {
@@ -40,7 +58,7 @@ export async function retakeFailed(kept: TakeFacts): Promise<void> {
 }
 
 /** The new take is in place: noted for undo, the oldest beyond the limit gone, the next told. */
-export async function takeLanded(idx: number, kept: TakeFacts | undefined): Promise<void> {
+async function takeLanded(idx: number, kept: TakeFacts | undefined): Promise<void> {
   const f = files();
   const now = inPlace(idx);
   if (!f || !now) return;
