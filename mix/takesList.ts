@@ -72,7 +72,7 @@ function row(t: Listed, base: MixClip | undefined, files: DurableFiles, act: Act
       button('Play', `play the ${label} alone`, () => void audition(file), false),
       button(
         'In mix',
-        `play the mix with the ${label}`,
+        `play the ${label} in mix`,
         () => void audition(file, facts.clip),
         false,
         !!base,

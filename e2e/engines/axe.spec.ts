@@ -1,43 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
 import { sampleSet } from '../screen';
+import { violations } from './axeRun';
 
 // Every page state a user meets, checked by axe-core in every engine: no serious or critical
 // violation anywhere. The checker's own script comes from node_modules and goes into the page
 // through the engine's automation, as the page's security policy allows no other script.
-
-interface Found {
-  id: string;
-  impact: string | null;
-  nodes: string[];
-}
-
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-
-// The checker installs itself on the page's window once per document, then runs on the whole page.
-// A function built from text, so that the script travels inside it in every engine.
-const runAxe = new Function(
-  `if (!window.axe) { ${axeSource}\n }
-  return window.axe
-    .run(document, { resultTypes: ['violations'] })
-    .then((r) => r.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n) => n.target.join(' ') + ': ' + n.failureSummary.split('\\n').slice(1).join(' ')),
-    })));`,
-) as () => Promise<Found[]>;
 
 /**
  * The page's violations: no serious or critical one, and no other but content outside landmarks
  * (the recorder screen's source buttons and its unseen heading sit outside them, as it is drawn).
  */
 async function check(page: DrivenPage, state: string): Promise<void> {
-  const found = await page.evaluate(runAxe);
+  const found = await violations(page);
   const grave = found.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   if (found.length) console.log(`${page.engine}, ${state}:`, JSON.stringify(found, null, 1));
   expect(grave, `${state}: ${JSON.stringify(grave, null, 1)}`).toEqual([]);

@@ -1,38 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
 import { untilNotice, untilScreen } from './screen';
 import { recordBase, toSets } from './setsScreen';
+import { violations } from './axeRun';
 
 // The sets page checked by axe-core in every engine: with a kept set beside the current one, and
 // while another tab owns the set. No violation at all (the page is all in landmarks).
 
-interface Found {
-  id: string;
-  impact: string | null;
-  nodes: string[];
-}
-
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-
-// A function built from text, so that the checker's script travels inside it in every engine.
-const runAxe = new Function(
-  `if (!window.axe) { ${axeSource}\n }
-  return window.axe
-    .run(document, { resultTypes: ['violations'] })
-    .then((r) => r.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      nodes: v.nodes.map((n) => n.target.join(' ') + ': ' + n.failureSummary.split('\\n').slice(1).join(' ')),
-    })));`,
-) as () => Promise<Found[]>;
-
 async function check(page: DrivenPage, state: string): Promise<void> {
-  const found = await page.evaluate(runAxe);
+  const found = await violations(page);
   expect(found, `${state}: ${JSON.stringify(found, null, 1)}`).toEqual([]);
 }
 

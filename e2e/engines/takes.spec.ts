@@ -1,7 +1,8 @@
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
 import { recordCtl, untilPlayable, untilScreen } from './screen';
-import { back, fingerprint, recordBase } from './setsScreen';
+import { back, currentId, fingerprint, onCard, recordBase, toSets } from './setsScreen';
+import { violations } from './axeRun';
 
 // Every take of a clip kept, in every engine (and on the IndexedDB store): a layer recorded three
 // times keeps its earlier takes, the mix page lists them newest first, Use puts one in place (the
@@ -133,6 +134,8 @@ test('a layer recorded three times: its takes listed, one used, undone, redone, 
   expect(listed.map((r) => r.start)).toEqual([...listed.map((r) => r.start)].sort((a, b) => b - a));
   expect(listed.map((r) => r.inUse)).toEqual([true, false, false]);
   expect((await rows(page, 0)).length).toBe(1);
+  // The takes as a screen reader meets them: nothing axe-core finds.
+  expect(await violations(page)).toEqual([]);
 
   // Use the first take: it plays from the clip's file, on the recorder too.
   const first = listed[2];
@@ -184,5 +187,29 @@ test('a layer recorded three times: its takes listed, one used, undone, redone, 
     (n) => Number(document.querySelector('main.mix')?.getAttribute('data-auditions') ?? 0) > n,
     before,
   );
+  // And in the mix, in place of the clip's take.
+  await press(page, takeButton(listed[2].file, 'In mix'));
+  await until(
+    page,
+    (n) => Number(document.querySelector('main.mix')?.getAttribute('data-auditions') ?? 0) > n + 1,
+    before,
+  );
   expect(await status(page)).toMatch(/^Undone/);
+
+  // Filed in the library by New set and opened again, the set has its takes back.
+  const kept = (await rows(page, 1)).map((r) => r.start);
+  await back(page);
+  await toSets(page);
+  const id = (await currentId(page))!;
+  await page.click('#newSet');
+  await until(
+    page,
+    () => document.querySelector('#setsStatus')?.textContent === 'Started a new set',
+  );
+  await onCard(page, id, 'open');
+  await back(page);
+  await untilPlayable(page, 1);
+  expect(await fingerprint(page, 1)).toBe(prints[2]);
+  await toMix(page);
+  expect((await rows(page, 1)).map((r) => r.start)).toEqual(kept);
 });
