@@ -6,7 +6,7 @@
  * files (recoveredTakes.ts), the stored set (recoveredSet.ts) and the journal (journalCopy.ts).
  */
 import { getPlatform } from '../platform';
-import type { DurableFiles, FileFacility, JournalEntry } from '../platform/types';
+import type { DurableFiles, FileFacility, JournalEntry, StoredFileInfo } from '../platform/types';
 import { srcKey, storeKey } from './clipStore';
 import { seqKey } from './journalCopy';
 import { recoverParts, recoverPlacedTake } from './recoveredTakes';
@@ -24,6 +24,7 @@ async function recover(
   allFiles: DurableFiles,
   entry: JournalEntry | undefined,
   signal: AbortSignal,
+  listed?: StoredFileInfo[],
 ): Promise<string[]> {
   const files = untilAborted(allFiles, signal);
   const storedSeq = Number(safeGet(seqKey) ?? 0) || 0;
@@ -45,7 +46,7 @@ async function recover(
   };
   if (journalNewer)
     r.lines.push(`clip set restored from the journal (${r.list.filter(Boolean).length} clips)`);
-  const all = await files.list();
+  const all = listed ?? (await files.list());
   r.byName = new Map(all.map((f) => [f.name, f]));
   await recoverParts(r);
   await recoverPlacedTake(r);
@@ -69,10 +70,17 @@ async function recover(
  * `sets.move.…` and `takes.move.json`): finished or rolled back, with a line each. Their code
  * loads only when there is one.
  */
-async function finishMoves(facility: FileFacility, durable: DurableFiles): Promise<string[]> {
-  const names = (await durable.list()).map((f) => f.name);
-  if (!names.some((n) => n.startsWith('sets.move.') || n === 'takes.move.json')) return [];
-  return (await import('../sets/cutShort')).finishCutShort(facility, durable, names);
+async function finishMoves(
+  facility: FileFacility,
+  durable: DurableFiles,
+): Promise<{ lines: string[]; listed?: StoredFileInfo[] }> {
+  const listed = await durable.list();
+  const names = listed.map((f) => f.name);
+  // With nothing to finish, the recovery goes on with this listing of the files.
+  if (!names.some((n) => n.startsWith('sets.move.') || n === 'takes.move.json'))
+    return { lines: [], listed };
+  const { finishCutShort } = await import('../sets/cutShort');
+  return { lines: await finishCutShort(facility, durable, names) };
 }
 
 /**
@@ -89,8 +97,8 @@ export async function recoverAtStart(): Promise<string[]> {
   const work = (async () => {
     // A move cut short comes first: it decides which files are the current set's.
     const moved = await finishMoves(files, durable);
-    const lines = await recover(durable, await journal.read(), abort.signal);
-    return [...moved, ...lines];
+    const lines = await recover(durable, await journal.read(), abort.signal, moved.listed);
+    return [...moved.lines, ...lines];
   })()
     .catch((err: unknown) => [
       `recovery failed: ${err instanceof Error ? err.message : ((err as { message?: string })?.message ?? String(err))}`,
