@@ -74,6 +74,16 @@ export async function renameSet(files: DurableFiles, id: string, name: string): 
   if (set) await writeKeptSet(files, { ...set, name: trimmed, changed: Date.now() });
 }
 
+/**
+ * The current set deleted: filed in the library as by New set, then deleted there, each a move a
+ * kill cannot break (a kill between the two leaves the set kept, never half gone).
+ */
+export async function deleteCurrent(files: DurableFiles): Promise<void> {
+  const { id } = currentSet();
+  await startNewSet(files);
+  await deleteKept(files, id);
+}
+
 export async function deleteKept(files: DurableFiles, id: string): Promise<void> {
   const set = await readKeptSet(files, id);
   if (set) await runMove(files, { kind: 'delete', step: 'remove', set });

@@ -94,7 +94,8 @@ export function setCard(
     button('Duplicate', 'duplicate', actions.duplicate),
     nameInput,
     button('Rename', 'rename', () => actions.rename(nameInput.value)),
-    ...(current ? [] : [button('Delete', 'delete', actions.remove)]),
+    // The current set has something to delete once it holds a take.
+    ...(current && !set.clips.some(Boolean) ? [] : [button('Delete', 'delete', actions.remove)]),
   );
   const card = el(
     'li',

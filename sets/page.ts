@@ -10,7 +10,14 @@ import type { DurableFiles } from '../platform/types';
 import { byId } from './dom';
 import { ownSet, ownsSet } from '../recorder/ownership';
 import { hideSetNotice, showSetNotice } from '../recorder/setNotice';
-import { deleteKept, duplicateSet, openKept, renameSet, startNewSet } from './actions';
+import {
+  deleteCurrent,
+  deleteKept,
+  duplicateSet,
+  openKept,
+  renameSet,
+  startNewSet,
+} from './actions';
 import { setCard, setTitle } from './card';
 import { currentSet } from './current';
 import { clipFileName, listKeptSets } from './library';
@@ -51,7 +58,9 @@ async function load(files: DurableFiles, note = ''): Promise<void> {
         remove: () => {
           const question = `delete set ${setTitle(l.set)}? its audio is deleted`;
           if (getPlatform().confirm(question))
-            change(files, `Deleted ${setTitle(l.set)}`, () => deleteKept(files, l.set.id));
+            change(files, `Deleted ${setTitle(l.set)}`, () =>
+              l.current ? deleteCurrent(files) : deleteKept(files, l.set.id),
+            );
         },
       }),
     ),

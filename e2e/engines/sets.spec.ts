@@ -95,6 +95,17 @@ test('three sets: each opens with its own takes, renamed, duplicated, deleted wi
   expect(await fingerprint(page, 0)).toBe(prints[1]);
   await toSets(page);
   await untilSets(page);
+
+  // The current set deleted: its files gone, an empty set current in its place.
+  await page.answerConfirms(true);
+  await onCard(page, copy.id, 'delete');
+  const left = await cards(page);
+  expect(left.map((c) => c.id)).not.toContain(copy.id);
+  expect(left[0].current).toBe(true);
+  expect(await fileStatus(page, '0.wav')).toBe(404);
+  expect(await fileStatus(page, `sets.${copy.id}.0.wav`)).toBe(404);
+  await back(page);
+  expect(await fingerprint(page, 0)).toBeNull();
 });
 
 test('an erase files the set in the library, and Open brings back its takes and levels', async ({
