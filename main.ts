@@ -1,6 +1,7 @@
 import { loadPlatform } from './platform';
 import { keepErasedSetsWith } from './recorder/metaCtl';
 import { askPhoneServices } from './recorder/phone';
+import { keepTakesWith } from './recorder/retake';
 import { readSrcIdent } from './recorder/sourceSelect';
 import { boot } from './recorder/startup';
 
@@ -13,6 +14,9 @@ for (const link of document.querySelectorAll<HTMLAnchorElement>('nav.pages a')) 
 keepErasedSetsWith((files) =>
   import('./sets/erase').then(({ fileErasedSet }) => fileErasedSet(files)),
 );
+
+// Every take of a clip is kept where files are; that code comes with the first take.
+keepTakesWith(() => import('./takes/recorderTakes'));
 
 // The services are known first: the web bridge's code is fetched only where `?bridge=web` asks
 // for it, before its ready event can fire, so the desktop run loads none of it.

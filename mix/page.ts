@@ -27,6 +27,7 @@ async function load(status?: string): Promise<void> {
   mix.transport?.stop();
   mix.transport = undefined;
   root.dataset.state = 'loading';
+  root.dataset.takes = 'listing';
   playBtn.disabled = exportBtn.disabled = true;
   const stored = storedClips();
   const appRoot = appRootUrl();
@@ -54,12 +55,6 @@ async function load(status?: string): Promise<void> {
     playBtn.disabled = exportBtn.disabled = false;
   }
   stopped();
-  const facility = getPlatform().files;
-  const files = facility && libraryFiles(facility);
-  if (files)
-    await showTakes(files, clips, load).catch((err: unknown) =>
-      problems.push(`the takes could not be listed: ${String(err)}`),
-    );
   setStatus(
     problems.join('; ') ||
       status ||
@@ -69,6 +64,14 @@ async function load(status?: string): Promise<void> {
           ? 'No base clip: record clip 0 on the recorder screen'
           : `${clips.length} clip${clips.length > 1 ? 's' : ''}`),
   );
+  // The takes are listed from the file store, after the clips are shown.
+  const facility = getPlatform().files;
+  const files = facility && libraryFiles(facility);
+  if (files)
+    await showTakes(files, clips, load).catch((err: unknown) =>
+      setStatus(`The takes could not be listed: ${String(err)}`),
+    );
+  root.dataset.takes = 'listed';
 }
 
 function start(): void {

@@ -42,6 +42,7 @@ const untilMix = (page: DrivenPage) =>
     page,
     () =>
       document.querySelector('main.mix')?.getAttribute('data-state') === 'stopped' &&
+      document.querySelector('main.mix')?.getAttribute('data-takes') === 'listed' &&
       !document.querySelector<HTMLElement>('#takes')?.hidden &&
       !!document.querySelector('.clip-takes'),
     undefined,
@@ -73,6 +74,8 @@ async function pressThen(page: DrivenPage, selector: string, said: RegExp): Prom
     said.source,
     { what: `the status ${said}` },
   );
+  // The takes are listed again after the status.
+  await untilMix(page);
   return text || '';
 }
 
