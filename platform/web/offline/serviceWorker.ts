@@ -33,7 +33,16 @@ function controlled(container: ServiceWorkerContainer): Promise<void> {
 export async function startServiceWorker(root: string = appRootUrl()): Promise<void> {
   const container = navigator.serviceWorker;
   if (!container) throw new Error('service workers are not available here');
-  await container.register(new URL(serviceWorkerScript, root).href, { scope: root });
+  const registering = container.register(new URL(serviceWorkerScript, root).href, { scope: root });
+  if (container.controller) {
+    // A page the worker controls already has its files served (every visit after the first): the
+    // registration, which checks the worker's script for an update, goes on meanwhile.
+    registering.catch((err: unknown) =>
+      console.warn(`the service worker did not register: ${err}`),
+    );
+    return;
+  }
+  await registering;
   const registration = await container.ready;
   if (!container.controller) registration.active?.postMessage('claim');
   await controlled(container);

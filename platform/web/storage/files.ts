@@ -16,6 +16,7 @@ import {
   writeIdbFile,
 } from './idbFiles';
 import { createJournal, type SlotStore } from './journal';
+import { readHereUntilChanged } from './pageReads';
 import {
   mayAppendTakes,
   createTakeClient,
@@ -203,7 +204,8 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
     newVersion(name);
     return urlOf(name, appRoot);
   };
-  const durable = lazyDurable(() => workerDurableFiles(worker(), freshUrl));
+  // Start-up reads on the page's thread, while the worker still boots.
+  const durable = readHereUntilChanged(lazyDurable(() => workerDurableFiles(worker(), freshUrl)));
   return {
     ...facility,
     openTake(name, format, onError) {
@@ -211,6 +213,7 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
         worker();
         return undefined;
       }
+      durable.changing();
       const appender = openTake(worker(), name, format, (err) => onError(fileError(err)), freshUrl);
       return {
         ...appender,

@@ -1,0 +1,55 @@
+/**
+ * The private directory read on the page's own thread, so that start-up need not wait for the
+ * take worker to boot: until a change is asked of the worker (a write, a move, a removal, a take
+ * opened), nothing but this page's start reads the files, and a read here sees what the worker
+ * would. From the first change on, every operation goes through the worker, after what it was
+ * asked before. A read that fails here is asked of the worker.
+ */
+import type { DurableFiles, StoredFileInfo } from '../../types';
+
+async function listHere(): Promise<StoredFileInfo[]> {
+  const dir = await navigator.storage.getDirectory();
+  const handles: FileSystemFileHandle[] = [];
+  for await (const entry of (
+    dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+  ).values())
+    if (entry.kind === 'file') handles.push(entry as FileSystemFileHandle);
+  const files = await Promise.all(handles.map((h) => h.getFile()));
+  return files.map((f) => ({ name: f.name, size: f.size, lastModified: f.lastModified }));
+}
+
+async function readHere(name: string): Promise<ArrayBuffer | undefined> {
+  const dir = await navigator.storage.getDirectory();
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await dir.getFileHandle(name);
+  } catch (err) {
+    if ((err as { name?: string } | null)?.name === 'NotFoundError') return undefined;
+    throw err;
+  }
+  return (await handle.getFile()).arrayBuffer();
+}
+
+export interface ReadsHere extends DurableFiles {
+  /** A change goes to the worker other than through these files (a take opened). */
+  changing(): void;
+}
+
+export function readHereUntilChanged(files: DurableFiles): ReadsHere {
+  let changed = false;
+  const change =
+    <A extends unknown[]>(op: (...a: A) => Promise<void>) =>
+    (...a: A) => {
+      changed = true;
+      return op(...a);
+    };
+  return {
+    list: () => (changed ? files.list() : listHere().catch(() => files.list())),
+    read: (name) => (changed ? files.read(name) : readHere(name).catch(() => files.read(name))),
+    write: change(files.write),
+    move: change(files.move),
+    remove: change(files.remove),
+    url: (name) => files.url(name),
+    changing: () => void (changed = true),
+  };
+}
