@@ -9,7 +9,6 @@ import { getPlatform } from '../platform';
 import type { DurableFiles, FileFacility, JournalEntry, StoredFileInfo } from '../platform/types';
 import { srcKey, storeKey } from './clipStore';
 import { seqKey } from './journalCopy';
-import { recoverParts, recoverPlacedTake } from './recoveredTakes';
 import { parseList, storeRecovered } from './recoveredSet';
 import { outOfTime, untilAborted, type Recovery } from './recoveryFiles';
 import { safeGet } from './safeStore';
@@ -48,8 +47,13 @@ async function recover(
     r.lines.push(`clip set restored from the journal (${r.list.filter(Boolean).length} clips)`);
   const all = listed ?? (await files.list());
   r.byName = new Map(all.map((f) => [f.name, f]));
-  await recoverParts(r);
-  await recoverPlacedTake(r);
+  // The take files' code loads only where a take may have been cut off: a take's own file left
+  // behind, or a take the journal names.
+  if (r.take || all.some((f) => f.name.endsWith('.wav.part'))) {
+    const { recoverParts, recoverPlacedTake } = await import('./recoveredTakes');
+    await recoverParts(r);
+    await recoverPlacedTake(r);
+  }
   // A clip whose own file is missing may have its take kept aside (a take recorded again that
   // never came): its code loads only then.
   if (

@@ -62,12 +62,16 @@ export function createJournal(
 
   async function readSlots(): Promise<JournalEntry | undefined> {
     let best: JournalEntry | undefined;
-    for (const store of stores)
-      for (const slot of journalSlots) {
-        const bytes = await store.read(slot).catch(() => undefined);
-        const entry = bytes && parseEntry(new TextDecoder().decode(bytes));
-        if (entry && (!best || entry.seq > best.seq)) best = entry;
-      }
+    // Every slot of every store at once: the newest entry wins, whichever was read first.
+    const read = await Promise.all(
+      stores.flatMap((store) =>
+        journalSlots.map((slot) => store.read(slot).catch(() => undefined)),
+      ),
+    );
+    for (const bytes of read) {
+      const entry = bytes && parseEntry(new TextDecoder().decode(bytes));
+      if (entry && (!best || entry.seq > best.seq)) best = entry;
+    }
     return best;
   }
 
