@@ -31,12 +31,23 @@ if (platform.bridge) {
   // Its start and stop, and the writing of a take, come with the first take (in the order asked).
   let takes: Promise<typeof import('./capture/file_foo')> | undefined;
   const device = () => (takes ??= import('./capture/file_foo'));
+  // Each take's start asks the browser to keep the files and checks the space free, beside the
+  // take and never holding it up; that code comes with the first take.
+  const storage = platform.storage;
+  const takeStarting = () =>
+    storage &&
+    void import('./recorder/storageAtTake').then(
+      (k) => k.takeStarting(storage, capture),
+      () => undefined,
+    );
   boot(platform, {
-    startCapture: (req) =>
+    startCapture: (req) => {
+      takeStarting();
       void device().then(
         (d) => d.startCapture(req),
         (err: unknown) => req.error(`startCapture: ${err}`),
-      ),
+      );
+    },
     stopCapture: (req) =>
       void device().then(
         (d) => d.stopCapture(req),

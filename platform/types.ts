@@ -284,12 +284,36 @@ export interface SetLock {
   onTakenOver(handler: () => Promise<void>, lost: () => void): void;
 }
 
+/** The space the browser tells of: bytes used by this app and bytes it may use in all. */
+export interface StorageSpace {
+  usage: number;
+  quota: number;
+}
+
+/**
+ * Whether the browser keeps the app's files or may clear them under pressure, and the space they
+ * take. Each member is absent where the browser does not offer it.
+ */
+export interface StorageKeeping {
+  /**
+   * Asks the browser to keep the files until the user deletes them; answers whether it will. Some
+   * browsers ask the user first, and the answer may never come.
+   */
+  persist?(): Promise<boolean>;
+  /** Whether the browser keeps the files now. */
+  persisted?(): Promise<boolean>;
+  /** The space used and the space allowed; undefined where the browser leaves either out. */
+  estimate?(): Promise<StorageSpace | undefined>;
+}
+
 export interface Platform {
   bridge?: PhoneBridge;
   /** Absent where the browser cannot tell pages apart (each page then owns its set). */
   setLock?: SetLock;
   capture?: CaptureFacility;
   files?: FileFacility;
+  /** How the browser keeps the file facility's files; absent where the files are not the browser's. */
+  storage?: StorageKeeping;
   wav: WavEncoderFactory;
   store: KeyValueStore;
   /** Makes a clip player; without it the screen uses the browser's media element. */

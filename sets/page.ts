@@ -5,7 +5,7 @@
  */
 import { isTakeName } from '../takes/names';
 import '../platform/withWebBridge';
-import { getPlatform } from '../platform';
+import { getPlatform, keyValueStore } from '../platform';
 import type { DurableFiles } from '../platform/types';
 import { byId } from './dom';
 import { ownSet, ownsSet } from '../recorder/ownership';
@@ -23,11 +23,14 @@ import { currentSet } from './current';
 import { clipFileName, listKeptSets } from './library';
 import { libraryFiles } from './libraryFiles';
 import { finishMove } from './moves';
+import { showStorage } from './storageLines';
 
 const root = byId<HTMLElement>('setList').closest('main') as HTMLElement;
 const list = byId<HTMLOListElement>('setList');
 const newBtn = byId<HTMLButtonElement>('newSet');
 const setStatus = (text: string) => (byId('setsStatus').textContent = text);
+const storageShown = () =>
+  showStorage(getPlatform().storage, keyValueStore(), byId('storageKept'), byId('storageSpace'));
 
 /** Every control of the page on or off: off while a change runs, or where this tab does not own. */
 function allow(yes: boolean): void {
@@ -89,6 +92,7 @@ async function changeNow(files: DurableFiles, done: string, work: () => Promise<
   } catch (err) {
     note = `${done} failed: ${(err as { message?: string } | null)?.message ?? String(err)}`;
   }
+  void storageShown();
   await load(files, note);
 }
 
@@ -108,6 +112,8 @@ function start(): void {
     setStatus('Sets are kept on the web bridge only: open wex with ?bridge=web to keep sets');
     return;
   }
+  // The files are the browser's: how it keeps them shows whichever tab owns the set.
+  void storageShown();
   newBtn.addEventListener('click', () =>
     change(files, 'Started a new set', () => startNewSet(files)),
   );

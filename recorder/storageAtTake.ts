@@ -1,0 +1,82 @@
+/**
+ * What the start of a take does about storage. The page's first take asks the browser to keep the
+ * files (never waiting for the answer: a browser may ask the user first, or never answer), and
+ * every take's start checks that the space free would hold a whole 12 s take, saying so beside
+ * the panels when it would not; the take goes on either way. Loaded with the first take.
+ */
+import { keyValueStore } from '../platform';
+import type {
+  CaptureConfig,
+  CaptureFacility,
+  StorageKeeping,
+  StorageSpace,
+} from '../platform/types';
+import { headerBytes } from '../platform/takeFormat';
+import { hideStorageNotice, showStorageNotice } from './storageNotice';
+import { storeKeptAnswer } from './storageKept';
+
+const takeSeconds = 12;
+/** Before the page's first capture its rate and channels are not known: the larger usual ones. */
+const unknownConfig: CaptureConfig = { sampleRate: 48000, channels: 2 };
+/** The journal entry and the set's records written beside a take, with room to spare. */
+const recordsBytes = 64 * 1024;
+
+/**
+ * The space a 12 s take needs free: its 16-bit WAV file twice, because the take is written to a
+ * file of its own beside the clip's earlier take, and where the browser cannot rename a file the
+ * take is copied whole into place before its own file goes (a store that writes a file whole may
+ * likewise hold it twice until the write is done); and the records written beside it.
+ */
+export function takeNeeds(config: CaptureConfig = unknownConfig): number {
+  const file = headerBytes + takeSeconds * config.sampleRate * config.channels * 2;
+  return 2 * file + recordsBytes;
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
+
+/** The notice's line, or undefined when the space free holds the take. */
+export function lowStorageText(free: number, needs: number): string | undefined {
+  if (free >= needs) return undefined;
+  return `Low storage: ${megabytes(free)} free, a 12 s take needs about ${megabytes(needs)}`;
+}
+
+let asked = false;
+/** The takes this page has started; the newest check counts, one that answers late says nothing. */
+let checks = 0;
+
+function askToKeep(storage: StorageKeeping): void {
+  if (asked || !storage.persist) return;
+  asked = true;
+  storage.persist().then(
+    (persisted) => storeKeptAnswer(keyValueStore(), persisted),
+    // A browser that refuses to be asked tells the sets page nothing new.
+    () => undefined,
+  );
+}
+
+/**
+ * A take is starting: asks the browser to keep the files once per page, and shows or takes back
+ * the low storage notice for the take's format (the capture's last one, from the page's second
+ * take on).
+ */
+export function takeStarting(storage: StorageKeeping, capture?: CaptureFacility): void {
+  try {
+    askToKeep(storage);
+  } catch {
+    // A storage manager that throws at the call leaves the take alone.
+  }
+  const config = checks > 0 ? capture?.config() : undefined;
+  const check = ++checks;
+  const estimate = storage.estimate;
+  if (!estimate) return;
+  // A manager that throws or never answers says nothing, and the take goes on as it would.
+  new Promise<StorageSpace | undefined>((answer) => answer(estimate())).then(
+    (space) => {
+      if (check !== checks || !space) return;
+      const text = lowStorageText(Math.max(0, space.quota - space.usage), takeNeeds(config));
+      if (text) showStorageNotice(text);
+      else hideStorageNotice();
+    },
+    () => undefined,
+  );
+}
