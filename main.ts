@@ -32,8 +32,9 @@ if (platform.bridge) {
   let takes: Promise<typeof import('./capture/file_foo')> | undefined;
   const device = () => (takes ??= import('./capture/file_foo'));
   // Each take's start asks the browser to keep the files and checks the space free, beside the
-  // take and never holding it up; that code comes with the first take.
-  const storage = platform.storage;
+  // take and never holding it up (a browser that cannot record starts none); that code comes with
+  // the first take.
+  const storage = capture?.unavailable ? undefined : platform.storage;
   const takeStarting = () =>
     storage &&
     void import('./recorder/storageAtTake').then(

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { violations } from './engines/axeRun';
 import { chromiumArgs, playwrightPage, until } from './engines/driver';
 import { untilScreen } from './engines/screen';
 import { back, fingerprint, recordBase, toSets } from './engines/setsScreen';
@@ -46,6 +47,10 @@ test('with too little space free the notice shows before the take starts, and th
     /^notice: Low storage: 1\.[0-5] MB free, a 12 s take needs about 4\.7 MB \|\|/,
   );
   expect(await page.getAttribute('body > .storage_notice', 'role')).toBe('alert');
+  // The notice adds nothing axe-core finds fault with (the recorder screen has content outside
+  // landmarks as it is drawn, and the notice sits beside it).
+  const found = await violations(driven);
+  expect(found.filter((v) => v.id !== 'region')).toEqual([]);
   // The take went on and was kept.
   expect(await fingerprint(driven, 0)).toMatch(/^[1-9]\d*:/);
 

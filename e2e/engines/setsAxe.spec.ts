@@ -22,6 +22,7 @@ test('the sets page has no accessibility violation, owning the set or not', asyn
   await toSets(page);
   await page.click('#newSet');
   await until(page, () => document.querySelectorAll('.set_card').length === 2);
+  await until(page, () => !document.querySelector<HTMLElement>('#storageSpace')?.hidden);
   await check(page, 'a kept set beside the current one');
 
   const other = await page.openSibling();
