@@ -11,10 +11,10 @@ const demoPages = readdirSync(resolve(root, 'demos'))
 const recorderCore =
   /\/(recorder\/[^/]+|lib\/tulk\/[^/]+|hooks|elemSpecs|platform\/(index|desktop|store|setLock|fileRoutes|wav)|platform\/web\/(wakeLock|offline\/serviceWorker))\.ts$/;
 const onDemand =
-  /\/recorder\/(recovery|recovered\w+|recoveryFiles|levelMeter|setNotice|screenNotice|journalCopy|storageAtTake|storageNotice|storageKept)\.ts$/;
+  /\/recorder\/(recovery|recovered\w+|recoveryFiles|levelMeter|setNotice|screenNotice|journalCopy|storageAtTake|storageNotice|storageFacts)\.ts$/;
 // What the web bridge loads at its start (the capture itself comes at its first use).
 const bridgeStart =
-  /\/(capture\/(captureEvents|takeState|sampleBuffer|screenHooks|utils|request)|recorder\/(recovery|recoveredSet|recoveryFiles|journalCopy)|platform\/web\/(index|bridge|features|timings)|platform\/web\/storage\/(files|idbFiles|journal|takeWriter|keeping)|platform\/web\/audio\/(engine|engineContext|player|captureOnDemand|captureFacts))\.ts$/;
+  /\/(capture\/(captureEvents|takeState|sampleBuffer|screenHooks|utils|request)|recorder\/(recovery|recoveredSet|recoveryFiles|journalCopy)|platform\/web\/(index|bridge|features|timings)|platform\/web\/storage\/(files|idbFiles|journal|takeWriter)|platform\/web\/audio\/(engine|engineContext|player|captureOnDemand|captureFacts))\.ts$/;
 
 export default defineConfig({
   // Relative asset URLs, so the built site works from any folder (and inside a phone shell).

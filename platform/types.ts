@@ -284,15 +284,10 @@ export interface SetLock {
   onTakenOver(handler: () => Promise<void>, lost: () => void): void;
 }
 
-/** The space the browser tells of: bytes used by this app and bytes it may use in all. */
-export interface StorageSpace {
-  usage: number;
-  quota: number;
-}
-
 /**
  * Whether the browser keeps the app's files or may clear them under pressure, and the space they
- * take. Each member is absent where the browser does not offer it.
+ * take: the browser's storage manager as it stands. Each member is absent where the browser does
+ * not offer it, and is called as a method of it (a call may throw).
  */
 export interface StorageKeeping {
   /**
@@ -302,8 +297,8 @@ export interface StorageKeeping {
   persist?(): Promise<boolean>;
   /** Whether the browser keeps the files now. */
   persisted?(): Promise<boolean>;
-  /** The space used and the space allowed; undefined where the browser leaves either out. */
-  estimate?(): Promise<StorageSpace | undefined>;
+  /** The bytes used and the bytes the app may use in all; a browser may leave either out. */
+  estimate?(): Promise<{ usage?: number; quota?: number }>;
 }
 
 export interface Platform {

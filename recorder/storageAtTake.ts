@@ -5,15 +5,10 @@
  * the panels when it would not; the take goes on either way. Loaded with the first take.
  */
 import { keyValueStore } from '../platform';
-import type {
-  CaptureConfig,
-  CaptureFacility,
-  StorageKeeping,
-  StorageSpace,
-} from '../platform/types';
+import type { CaptureConfig, CaptureFacility, StorageKeeping } from '../platform/types';
 import { headerBytes } from '../platform/takeFormat';
 import { hideStorageNotice, showStorageNotice } from './storageNotice';
-import { storeKeptAnswer } from './storageKept';
+import { ask, storeKeptAnswer, toldSpace } from './storageFacts';
 
 const takeSeconds = 12;
 /** Before the page's first capture its rate and channels are not known: the larger usual ones. */
@@ -44,13 +39,12 @@ let asked = false;
 /** The takes this page has started; the newest check counts, one that answers late says nothing. */
 let checks = 0;
 
+/** Asks once per page; a browser that refuses to be asked tells the sets page nothing new. */
 function askToKeep(storage: StorageKeeping): void {
   if (asked || !storage.persist) return;
   asked = true;
-  storage.persist().then(
-    (persisted) => storeKeptAnswer(keyValueStore(), persisted),
-    // A browser that refuses to be asked tells the sets page nothing new.
-    () => undefined,
+  void ask(() => storage.persist!()).then(
+    (persisted) => persisted !== undefined && storeKeptAnswer(keyValueStore(), persisted),
   );
 }
 
@@ -60,23 +54,16 @@ function askToKeep(storage: StorageKeeping): void {
  * take on).
  */
 export function takeStarting(storage: StorageKeeping, capture?: CaptureFacility): void {
-  try {
-    askToKeep(storage);
-  } catch {
-    // A storage manager that throws at the call leaves the take alone.
-  }
+  askToKeep(storage);
   const config = checks > 0 ? capture?.config() : undefined;
   const check = ++checks;
-  const estimate = storage.estimate;
-  if (!estimate) return;
+  if (!storage.estimate) return;
   // A manager that throws or never answers says nothing, and the take goes on as it would.
-  new Promise<StorageSpace | undefined>((answer) => answer(estimate())).then(
-    (space) => {
-      if (check !== checks || !space) return;
-      const text = lowStorageText(Math.max(0, space.quota - space.usage), takeNeeds(config));
-      if (text) showStorageNotice(text);
-      else hideStorageNotice();
-    },
-    () => undefined,
-  );
+  void ask(() => storage.estimate!()).then((told) => {
+    const space = toldSpace(told);
+    if (check !== checks || !space) return;
+    const text = lowStorageText(space.free, takeNeeds(config));
+    if (text) showStorageNotice(text);
+    else hideStorageNotice();
+  });
 }

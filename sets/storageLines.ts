@@ -4,7 +4,7 @@
  * says so plainly.
  */
 import type { KeyValueStore, StorageKeeping } from '../platform/types';
-import { readKeptAnswer } from '../recorder/storageKept';
+import { ask, readKeptAnswer, toldSpace } from '../recorder/storageFacts';
 
 export const keptText = 'Storage: kept by the browser';
 export const mayClearText = 'Storage: the browser may clear it under pressure';
@@ -24,16 +24,16 @@ export async function keptLine(
   storage: StorageKeeping | undefined,
   store: KeyValueStore,
 ): Promise<string> {
-  let persisted = await storage?.persisted?.().catch(() => undefined);
+  let persisted = await ask(() => storage?.persisted?.());
   persisted ??= readKeptAnswer(store)?.persisted;
   if (persisted === undefined) return keptUntoldText;
   return persisted ? keptText : mayClearText;
 }
 
 export async function spaceLine(storage: StorageKeeping | undefined): Promise<string> {
-  const space = await storage?.estimate?.().catch(() => undefined);
+  const space = toldSpace(await ask(() => storage?.estimate?.()));
   if (!space) return spaceUntoldText;
-  return `${sizeText(space.usage)} used, ${sizeText(Math.max(0, space.quota - space.usage))} free`;
+  return `${sizeText(space.usage)} used, ${sizeText(space.free)} free`;
 }
 
 /** Writes the two lines into their elements, each once its answer is in. */

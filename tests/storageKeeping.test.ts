@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StorageKeeping, StorageSpace } from '../platform/types';
-import { browserKeeping, type StorageManagerLike } from '../platform/web/storage/keeping';
+import type { StorageKeeping } from '../platform/types';
 import {
   keptLine,
   keptText,
@@ -10,47 +9,63 @@ import {
   spaceLine,
   spaceUntoldText,
 } from '../sets/storageLines';
-import { keptKey } from '../recorder/storageKept';
+import { ask, keptKey, toldSpace } from '../recorder/storageFacts';
 import { installFakePlatform, makeMemoryStore, type FakePlatform } from './fakes/platform';
+
+type Told = { usage?: number; quota?: number };
 import { flush } from './fakes/later';
 
 const never = <T>() => new Promise<T>(() => undefined);
 const space = (usage: number, quota: number) => async () => ({ usage, quota });
 
-describe("the browser's keeping, feature-tested", () => {
-  it.each<[string, StorageManagerLike | undefined, string[]]>([
-    ['no storage manager (WebKitGTK, an insecure page)', undefined, []],
-    [
-      'a full manager',
-      { persist: async () => true, persisted: async () => true, estimate: space(1, 2) },
-      ['persist', 'persisted', 'estimate'],
-    ],
-    ['an estimate alone', { estimate: space(1, 2) }, ['estimate']],
-  ])('%s', (_, manager, offered) => {
-    const keeping = browserKeeping(() => manager);
-    if (!manager) return expect(keeping).toBeUndefined();
-    const present = Object.entries(keeping!).filter(([, f]) => typeof f === 'function');
-    expect(present.map(([k]) => k)).toEqual(offered);
+describe("the browser's storage manager, asked", () => {
+  it.each<[string, { usage?: number; quota?: number } | undefined, unknown]>([
+    ['both figures', { usage: 3, quota: 10 }, { usage: 3, free: 7 }],
+    ['more used than allowed', { usage: 12, quota: 10 }, { usage: 12, free: 0 }],
+    ['no quota', { usage: 5 }, undefined],
+    ['no usage', { quota: 5 }, undefined],
+    ['no estimate', undefined, undefined],
+  ])('an estimate with %s', (_, told, space) => expect(toldSpace(told)).toEqual(space));
+
+  it('answers a call that throws or rejects with nothing', async () => {
+    const throwing = (): Promise<boolean> => {
+      throw new TypeError('no');
+    };
+    expect(await ask(throwing)).toBeUndefined();
+    expect(await ask(() => Promise.reject(new Error('no')))).toBeUndefined();
+    expect(await ask(() => undefined)).toBeUndefined();
   });
 
-  it('looks each method up at its call, so a wrapper put in later is the one called', async () => {
-    const manager: StorageManagerLike = { persist: async () => false };
-    const keeping = browserKeeping(() => manager)!;
-    const calls: string[] = [];
-    manager.persist = async () => (calls.push('wrapped'), true);
-    expect(await keeping.persist!()).toBe(true);
-    expect(calls).toEqual(['wrapped']);
-  });
-
-  it('answers a call that throws with a rejection, and a figure left out with no space', async () => {
-    const keeping = browserKeeping(() => ({
-      persisted: () => {
-        throw new TypeError('no');
+  it("calls the manager's methods on the manager, as a browser's own need", async () => {
+    // A browser's storage manager throws when a method of it is called on anything else.
+    const manager = {
+      own: true,
+      persist(this: { own?: boolean }) {
+        if (!this?.own) throw new TypeError('Illegal invocation');
+        return Promise.resolve(true);
       },
-      estimate: async () => ({ usage: 5 }),
-    }))!;
-    await expect(keeping.persisted!()).rejects.toThrow('no');
-    expect(await keeping.estimate!()).toBeUndefined();
+      persisted(this: { own?: boolean }) {
+        if (!this?.own) throw new TypeError('Illegal invocation');
+        return Promise.resolve(true);
+      },
+      estimate(this: { own?: boolean }) {
+        if (!this?.own) throw new TypeError('Illegal invocation');
+        return Promise.resolve({ usage: 0, quota: 1000 });
+      },
+    };
+    const store = makeMemoryStore();
+    expect(await keptLine(manager, store)).toBe(keptText);
+    expect(await spaceLine(manager)).toBe('0.0 MB used, 0.0 MB free');
+    vi.resetModules();
+    const take = await import('../recorder/storageAtTake');
+    const { installPlatform } = await import('../platform');
+    const platform = installFakePlatform();
+    installPlatform(platform);
+    take.takeStarting(manager);
+    await flush();
+    expect(document.querySelector('body > .storage_notice')?.textContent).toMatch(/^Low storage/);
+    expect(JSON.parse(platform.store.data.get(keptKey)!)).toMatchObject({ persisted: true });
+    document.body.replaceChildren();
   });
 });
 
@@ -115,8 +130,8 @@ describe('the start of a take', () => {
   });
 
   it('lets only the newest check speak: an earlier estimate that answers late is dropped', async () => {
-    let late: (s: StorageSpace) => void = () => undefined;
-    const answers = [new Promise<StorageSpace>((done) => (late = done)), space(0, 1e12)()];
+    let late: (s: Told) => void = () => undefined;
+    const answers = [new Promise<Told>((done) => (late = done)), space(0, 1e12)()];
     const storage: StorageKeeping = { estimate: () => answers.shift()! };
     take.takeStarting(storage);
     take.takeStarting(storage);
@@ -136,7 +151,7 @@ describe('the start of a take', () => {
         persist: () => Promise.reject(new Error('no')),
         estimate: () => Promise.reject(new Error('no')),
       },
-      { persist: never<boolean>, estimate: never<StorageSpace> },
+      { persist: never<boolean>, estimate: never<Told> },
     ])
       expect(() => take.takeStarting(storage)).not.toThrow();
     await flush();
@@ -173,7 +188,7 @@ describe("the sets page's storage lines", () => {
   it.each<[StorageKeeping | undefined, string]>([
     [{ estimate: space(2_345_678, 10_737_418_240) }, '2.3 MB used, 10.7 GB free'],
     [{ estimate: space(5e6, 4e6) }, '5.0 MB used, 0.0 MB free'],
-    [{ estimate: async () => undefined }, spaceUntoldText],
+    [{ estimate: async () => ({ usage: 1 }) }, spaceUntoldText],
     [{ estimate: () => Promise.reject(new Error('x')) }, spaceUntoldText],
     [undefined, spaceUntoldText],
   ])('space %#', async (storage, line) => {

@@ -5,7 +5,6 @@ import { createCaptureOnDemand } from './audio/captureOnDemand';
 import { audioEngine } from './audio/engine';
 import { detectWebFeatures } from './features';
 import { createWebFiles } from './storage/files';
-import { browserKeeping } from './storage/keeping';
 import { createEnginePlayer } from './audio/player';
 import { appRootUrl, startServiceWorker } from './offline/serviceWorker';
 import { boundResourceTimings } from './timings';
@@ -41,7 +40,8 @@ export function createWebPlatform(): Platform {
         ? () => createEnginePlayer(audioEngine())
         : undefined,
     files: features.fileStore ? createWebFiles(root, features.fileStore) : undefined,
-    // Only the files the browser holds are its to keep or clear.
-    storage: features.fileStore ? browserKeeping() : undefined,
+    // Only the files the browser holds are its to keep or clear; its storage manager tells how it
+    // does (absent outside a secure context, and in WebKitGTK's defaults).
+    storage: features.fileStore ? navigator.storage : undefined,
   };
 }
