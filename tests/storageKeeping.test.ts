@@ -11,15 +11,15 @@ import {
 } from '../sets/storageLines';
 import { ask, keptKey, toldSpace } from '../recorder/storageFacts';
 import { installFakePlatform, makeMemoryStore, type FakePlatform } from './fakes/platform';
+import { flush } from './fakes/later';
 
 type Told = { usage?: number; quota?: number };
-import { flush } from './fakes/later';
 
 const never = <T>() => new Promise<T>(() => undefined);
 const space = (usage: number, quota: number) => async () => ({ usage, quota });
 
 describe("the browser's storage manager, asked", () => {
-  it.each<[string, { usage?: number; quota?: number } | undefined, unknown]>([
+  it.each<[string, Told | undefined, unknown]>([
     ['both figures', { usage: 3, quota: 10 }, { usage: 3, free: 7 }],
     ['more used than allowed', { usage: 12, quota: 10 }, { usage: 12, free: 0 }],
     ['no quota', { usage: 5 }, undefined],
@@ -36,7 +36,7 @@ describe("the browser's storage manager, asked", () => {
     expect(await ask(() => undefined)).toBeUndefined();
   });
 
-  it("calls the manager's methods on the manager, as a browser's own need", async () => {
+  it('calls the methods on the manager itself, as a browser needs', async () => {
     // A browser's storage manager throws when a method of it is called on anything else.
     const manager = {
       own: true,
