@@ -13,6 +13,7 @@ import { ownSet } from '../recorder/ownership';
 import { hideSetNotice, showSetNotice } from '../recorder/setNotice';
 import { loadClip, storedClips, type MixClip } from './clips';
 import { exportMix } from './exportFiles';
+import { allowImportsOwned, attachImports } from './importControl';
 import { byId, exportBtn, loopBtn, playBtn, root, setStatus, tracks } from './pageDom';
 import { applyLevel, mix, save } from './pageState';
 import { stopped, togglePlay } from './playControl';
@@ -48,6 +49,7 @@ async function load(status?: string): Promise<void> {
   const onRemove = (idx: number) => void removeLayer(idx, load);
   stopAudition();
   tracks.replaceChildren(...clips.map((c) => trackFor(c, span, onRemove)));
+  attachImports(clips, load);
   if (base) {
     mix.transport = createTransport(audioEngine(), clips);
     mix.transport.onStop((ended) => stopped(ended));
@@ -99,16 +101,19 @@ function start(): void {
       if (takenOver) return window.location.reload();
       allowRemoves(true);
       allowTakeChanges(true);
+      allowImportsOwned(true);
     },
     async letGo() {
       mix.transport?.stop();
       stopAudition();
       allowRemoves(false);
       allowTakeChanges(false);
+      allowImportsOwned(false);
     },
     show(text, takeOver) {
       allowRemoves(false);
       allowTakeChanges(false);
+      allowImportsOwned(false);
       showSetNotice(text, takeOver, (notice) => byId('mixStatus').after(notice));
     },
     hide: hideSetNotice,

@@ -28,6 +28,8 @@ export interface DrivenPage {
   click(selector: string): Promise<void>;
   /** Runs a function in the page (it may return a promise); its source is all that travels. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Sets the files of the file input the selector finds first, as a user's choice does. */
+  setInputFiles(selector: string, paths: string[]): Promise<void>;
   /** Answers the page's confirm questions from now on with `yes`. */
   answerConfirms(yes: boolean): Promise<void>;
   screenshot(file: string): Promise<void>;
@@ -127,6 +129,7 @@ export function playwrightPage(
     goto: async (path) => void (await page.goto(new URL(path, baseURL).href)),
     reload: async () => void (await page.reload()),
     click: (selector) => page.click(selector),
+    setInputFiles: (selector, paths) => page.setInputFiles(selector, paths),
     evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
       page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown),
     screenshot: async (file) => void (await page.screenshot({ path: file })),
@@ -210,6 +213,13 @@ async function puppeteerPage(
     goto: async (path) => void (await page.goto(new URL(path, baseURL).href)),
     reload: async () => void (await page.reload()),
     click: (selector) => page.click(selector),
+    async setInputFiles(selector, paths) {
+      const input = await page.$(selector);
+      if (!input) throw new Error(`no element ${selector}`);
+      await (input as import('puppeteer-core').ElementHandle<HTMLInputElement>).uploadFile(
+        ...paths,
+      );
+    },
     evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
       page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown) as Promise<R>,
     screenshot: async (file) => void (await page.screenshot({ path: file })),
@@ -325,6 +335,11 @@ export async function webkitPage(
       goto: async (path) => (await on(), driver.get(new URL(path, baseURL).href)),
       reload: async () => (await on(), driver.navigate().refresh()),
       click: async (selector) => (await on(), driver.findElement(By.css(selector)).click()),
+      // A file input takes its files as the keys typed into it, one path a line.
+      setInputFiles: async (selector, paths) => (
+        await on(),
+        driver.findElement(By.css(selector)).sendKeys(paths.join('\n'))
+      ),
       async evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
         await on();
         const result = (await driver.executeAsyncScript(

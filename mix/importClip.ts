@@ -1,0 +1,85 @@
+/**
+ * A file imported into a clip: read and decoded by the browser, brought to the set's rate,
+ * channels and the clip's length, written as a 16-bit WAV and put in place of the clip exactly as
+ * a recorded take (the clip's earlier take kept). A file that cannot become a clip changes nothing.
+ */
+import { getPlatform } from '../platform';
+import { decodeWav } from '../platform/wavDecode';
+import { placeTake } from '../takes/place';
+import { decodeAt, toChannels } from './importDecode';
+import { fitFrames, importFormat, maxImportBytes } from './importFit';
+
+export interface BaseFacts {
+  sampleRate: number;
+  channels: number;
+  frames: number;
+}
+
+/** The base clip's format from its file's header and samples. */
+export function baseFacts(bytes: ArrayBuffer): BaseFacts {
+  const wav = decodeWav(bytes);
+  return {
+    sampleRate: wav.sampleRate,
+    channels: wav.channels.length,
+    frames: wav.channels[0]?.length ?? 0,
+  };
+}
+
+/** What an import did, as the page says it. */
+export interface Imported {
+  frames: number;
+  sampleRate: number;
+  channels: number;
+  /** The seconds of the file left out (the base clip's limit), 0 when all of it is in. */
+  cut: number;
+  /** The seconds of silence added to fill a layer, 0 when none. */
+  padded: number;
+}
+
+const refuse = (why: string): never => {
+  throw Object.assign(new Error(why), { name: 'ImportRefused' });
+};
+
+/** Decodes `file` into clip `idx` and stores it; throws (having changed nothing) when it cannot. */
+export async function importInto(
+  file: Blob,
+  idx: number,
+  base: BaseFacts | undefined,
+  engineRate: () => number,
+): Promise<Imported> {
+  if (file.size === 0) refuse('the file is empty');
+  if (file.size > maxImportBytes) refuse('the file is larger than 64 MiB');
+  if (idx > 0 && !base) refuse('a layer needs a base clip first');
+  const bytes = await file.arrayBuffer();
+  const rate = base?.sampleRate ?? engineRate();
+  let decoded: AudioBuffer;
+  try {
+    decoded = await decodeAt(bytes, rate);
+  } catch {
+    return refuse('this browser cannot decode it as audio');
+  }
+  if (decoded.length === 0) refuse('the file holds no audio');
+  const format = importFormat(idx, base, rate, decoded.numberOfChannels);
+  const channels = fitFrames(await toChannels(decoded, format.channels), format);
+  const frames = channels[0].length;
+  const encoder = getPlatform().wav(format.sampleRate, format.channels);
+  encoder.encode(channels);
+  const wav = await encoder.finish('audio/wav').arrayBuffer();
+  const ms = Math.round((frames / format.sampleRate) * 1000);
+  const now = Date.now();
+  await placeTake(wav, {
+    clip: idx,
+    recordStartTime: now - ms,
+    recordEndTime: now,
+    recordBytes: frames * format.channels,
+    inputSrc: '',
+  });
+  const seconds = (n: number) => Math.max(0, n) / format.sampleRate;
+  return {
+    frames,
+    sampleRate: format.sampleRate,
+    channels: format.channels,
+    cut: seconds(decoded.length - frames),
+    padded: seconds(frames - decoded.length),
+  };
+}
