@@ -24,6 +24,8 @@ import { clipFileName, listKeptSets } from './library';
 import { libraryFiles } from './libraryFiles';
 import { finishMove } from './moves';
 import { showStorage } from './storageLines';
+import { attachExports, attachImport } from './setFileControls';
+import { removeStrays } from './strays';
 
 const root = byId<HTMLElement>('setList').closest('main') as HTMLElement;
 const list = byId<HTMLOListElement>('setList');
@@ -68,6 +70,7 @@ async function load(files: DurableFiles, note = ''): Promise<void> {
       }),
     ),
   );
+  attachExports(files, all, list);
   allow(ownsSet());
   root.dataset.state = 'ready';
   setStatus(note || `${all.length} set${all.length === 1 ? '' : 's'}`);
@@ -100,6 +103,7 @@ async function owned(files: DurableFiles): Promise<void> {
   const line = await finishMove(files).catch(
     (err: unknown) => `the library's move: ${String(err)}`,
   );
+  await removeStrays(files).catch(() => 0);
   await load(files, line);
 }
 
@@ -117,6 +121,7 @@ function start(): void {
   newBtn.addEventListener('click', () =>
     change(files, 'Started a new set', () => startNewSet(files)),
   );
+  attachImport(files, (done, work) => change(files, done, work));
   const go = () =>
     void ownSet({
       owned: (takenOver) => (takenOver ? window.location.reload() : void owned(files)),

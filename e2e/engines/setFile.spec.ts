@@ -1,0 +1,212 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import { until, type DrivenPage } from './driver';
+import { expect, test } from './fixture';
+import { importFile, toMix } from './importScreen';
+import { cards, untilSets } from './setsScreen';
+
+// A set as one file, in every engine: Export set hands out a ZIP of the set's record, clips and
+// earlier takes; Import set reads it back as a new set of the library, every file byte-equal and
+// its levels and name kept; a file that breaks the rules is refused and nothing of it is written.
+
+const folder = mkdtempSync(join(tmpdir(), 'wex-setfile-'));
+const folderOf = (page: DrivenPage) => {
+  const dir = join(folder, page.engine);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
+
+/** Every file of the page's store with a hash of its bytes, fetched as the worker serves them. */
+const storeFiles = (page: DrivenPage) =>
+  page.evaluate(async () => {
+    const dir = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    const out: Record<string, string> = {};
+    for (const name of names.sort()) {
+      const bytes = new Uint8Array(
+        await (
+          await fetch(`../files/${encodeURIComponent(name)}`, { cache: 'no-store' })
+        ).arrayBuffer(),
+      );
+      let h = 2166136261;
+      for (const b of bytes) h = Math.imul(h ^ b, 16777619) >>> 0;
+      out[name] = `${bytes.length}:${h.toString(16)}`;
+    }
+    return out;
+  });
+
+/** Presses the card's Export set and answers the file handed out (as a download). */
+async function exportFromCard(
+  page: DrivenPage,
+  id: string,
+): Promise<{ name: string; path: string }> {
+  await page.evaluate(() => {
+    // The share sheet is the system's: here the file goes the download's way, caught at its click.
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    const w = window as unknown as { handedOut?: Promise<{ name: string; data: string }> };
+    w.handedOut = new Promise((done) => {
+      const make = URL.createObjectURL.bind(URL);
+      // The page's policy keeps blob: URLs from being fetched: the file is caught as it is made.
+      URL.createObjectURL = (file: Blob | MediaSource) => {
+        void (file as File).arrayBuffer().then((b) => {
+          let s = '';
+          const u = new Uint8Array(b);
+          for (let i = 0; i < u.length; i += 0x8000)
+            s += String.fromCharCode(...u.subarray(i, i + 0x8000));
+          done({ name: (file as File).name, data: btoa(s) });
+        });
+        return make(file);
+      };
+    });
+  });
+  await page.click(`.set_card[data-id="${id}"] button.export`);
+  const file = await page.evaluate(
+    () => (window as unknown as { handedOut: Promise<{ name: string; data: string }> }).handedOut,
+  );
+  const path = join(folderOf(page), file.name);
+  writeFileSync(path, Buffer.from(file.data, 'base64'));
+  return { name: file.name, path };
+}
+
+/** Chooses a set file for Import set and answers what the page then says. */
+async function importSetFile(page: DrivenPage, path: string): Promise<string> {
+  const before = await page.evaluate(() => document.querySelector('#setsStatus')?.textContent);
+  await page.setInputFiles('#importSetFile', [path]);
+  return until(
+    page,
+    (before) => {
+      const text = document.querySelector('#setsStatus')?.textContent ?? '';
+      return (
+        document.querySelector('main.sets')?.getAttribute('data-state') === 'ready' &&
+        text !== before &&
+        /^Imported set/.test(text) &&
+        text
+      );
+    },
+    before,
+    { what: 'the word on the set file', timeout: 30_000 },
+  ) as Promise<string>;
+}
+
+test('Export set then Import set: every clip and take byte-equal, levels and name kept', async ({
+  driven: page,
+}) => {
+  test.setTimeout(180_000);
+  await toMix(page);
+  // A base clip, and a layer with an earlier take.
+  for (const [idx, file] of [
+    [0, 'stereo24.wav'],
+    [1, 'two-seconds.mp3'],
+    [1, 'hires96.wav'],
+  ] as const)
+    expect(await importFile(page, idx, file)).toMatch(/^Imported/);
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'wex_mix',
+      JSON.stringify({
+        levels: [
+          { db: -6, muted: false },
+          { db: 2.5, muted: true },
+        ],
+        loop: false,
+      }),
+    ),
+  );
+  await page.goto('./sets/index.html?bridge=web');
+  await untilSets(page);
+  const [current] = await cards(page);
+  await page.evaluate(() => {
+    document.querySelector<HTMLInputElement>('.set_card.current input.name')!.value = 'first idea';
+  });
+  await page.click('.set_card.current button.rename');
+  await until(page, () => document.querySelector('#setsStatus')?.textContent === 'Renamed');
+
+  const before = await storeFiles(page);
+  const takes = Object.keys(before).filter((n) => n.startsWith('take.'));
+  expect(takes).toHaveLength(1);
+  const exported = await exportFromCard(page, current.id);
+  expect(exported.name).toMatch(/^wex-\d{8}-\d{6}-first-idea\.zip$/);
+  expect(await page.evaluate(() => document.querySelector('#setsStatus')?.textContent)).toBe(
+    `Saved ${exported.name}`,
+  );
+
+  expect(await importSetFile(page, exported.path)).toBe(`Imported set ${exported.name}`);
+  const listed = await cards(page);
+  expect(listed).toHaveLength(2);
+  const imported = listed.find((c) => c.id !== current.id)!;
+  expect(imported.title).toBe('first idea');
+  const after = await storeFiles(page);
+  const front = `sets.${imported.id}.`;
+  for (const name of ['0.wav', '1.wav', ...takes]) expect(after[front + name]).toBe(before[name]);
+  const record = await page.evaluate(
+    async (name) => (await fetch(`../files/${name}`, { cache: 'no-store' })).json(),
+    `${front}set.json`,
+  );
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('wex_0-2-0')!));
+  expect(record).toMatchObject({
+    id: imported.id,
+    name: 'first idea',
+    levels: [
+      { db: -6, muted: false },
+      { db: 2.5, muted: true },
+      { db: 0, muted: false },
+      { db: 0, muted: false },
+    ],
+  });
+  const facts = (c: Record<string, unknown> | null) => c && { ...c, audioSrc: undefined };
+  expect(record.clips.map(facts)).toEqual(stored.map(facts));
+});
+
+test('set files that break the rules are refused and nothing of them is written', async ({
+  driven: page,
+}) => {
+  test.setTimeout(120_000);
+  await toMix(page);
+  expect(await importFile(page, 0, 'stereo24.wav')).toMatch(/^Imported/);
+  await page.goto('./sets/index.html?bridge=web');
+  await untilSets(page);
+  const before = await storeFiles(page);
+  const record = new TextEncoder().encode(
+    JSON.stringify({
+      format: 'wex set',
+      version: 1,
+      name: 'x',
+      made: 1,
+      changed: 1,
+      clips: [{ audioSrc: 'files/0.wav' }],
+      src: null,
+      levels: [],
+      takes: [],
+      roundTrip: null,
+    }),
+  );
+  const lying = new Uint8Array(44);
+  lying.set(new TextEncoder().encode('RIFF\0\0\0\0WAVE'));
+  const cases: [string, Record<string, Uint8Array>, string][] = [
+    [
+      'path.zip',
+      { 'set.json': record, '../x': new Uint8Array(4) },
+      'it holds "../x", no name of a set file',
+    ],
+    [
+      'lying.zip',
+      { 'set.json': record, '0.wav': lying },
+      '"0.wav": its RIFF size is not its length',
+    ],
+  ];
+  const said: string[] = [];
+  for (const [name, entries] of cases) {
+    const path = join(folderOf(page), name);
+    writeFileSync(path, zipSync(entries));
+    said.push(await importSetFile(page, path));
+  }
+  expect(said).toEqual(
+    cases.map(([name, , why]) => `Imported set ${name} failed: ${why}; nothing was written`),
+  );
+  expect(await storeFiles(page)).toEqual(before);
+  expect(await cards(page)).toHaveLength(1);
+});

@@ -1,0 +1,63 @@
+/**
+ * The sets page's set files: Export set on every set's card, and Import set beside New set. The
+ * ZIP code loads at the first use.
+ */
+import type { DurableFiles } from '../platform/types';
+import { byId, el } from './dom';
+import type { KeptSet } from './library';
+
+const reason = (err: unknown) => (err as { message?: string } | null)?.message ?? String(err);
+const say = (text: string) => (byId('setsStatus').textContent = text);
+
+/** Adds Export set to the card of each listed set. */
+export function attachExports(
+  files: DurableFiles,
+  listed: { set: KeptSet; current: boolean }[],
+  list: HTMLElement,
+): void {
+  for (const { set, current } of listed) {
+    const card = list.querySelector<HTMLElement>(`.set_card[data-id="${set.id}"] .controls`);
+    if (!card) continue;
+    const button = el('button', { type: 'button', className: 'export' }, 'Export set');
+    const title = card.closest('.set_card')?.querySelector('h2')?.textContent ?? set.id;
+    button.setAttribute('aria-label', `Export set ${title}`);
+    button.addEventListener('click', async () => {
+      say(`Exporting ${title}…`);
+      try {
+        const { exportSet } = await import('./setFileOut');
+        const { name, how } = await exportSet(files, set, current);
+        if (how !== 'cancelled') say(`${how === 'shared' ? 'Shared' : 'Saved'} ${name}`);
+      } catch (err) {
+        say(`Export failed: ${reason(err)}`);
+      }
+    });
+    card.append(button);
+  }
+}
+
+/** Adds Import set: a chosen set file becomes a new set of the library, through `change`. */
+export function attachImport(
+  files: DurableFiles,
+  change: (done: string, work: () => Promise<unknown>) => void,
+): void {
+  const input = el('input', { type: 'file', accept: '.zip,application/zip', hidden: true });
+  input.id = 'importSetFile';
+  input.setAttribute('aria-label', 'set file to import');
+  const button = el('button', { type: 'button', id: 'importSet' }, 'Import set');
+  button.disabled = true;
+  button.addEventListener('click', () => input.click());
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    change(`Imported set ${file.name}`, async () => {
+      const { importSet } = await import('./setFileIn');
+      try {
+        await importSet(files, file);
+      } catch (err) {
+        throw new Error(`${reason(err)}; nothing was written`, { cause: err });
+      }
+    });
+  });
+  byId('newSet').after(button, input);
+}
