@@ -3,7 +3,7 @@
  * limits, printed as a table of medians and ratios, with a verdict per target; the calibration's
  * correlation by FFT against the direct sum; the lags of overdubs through a simulated loopback in
  * the browser; the recorder page's first load, start and status ticks, and the library's moves, in
- * Chromium. Nothing here is asserted; the figures are for reading. A few minutes.
+ * Chromium, and audio imported into clips and a set file written and read, in Chromium. Nothing here is asserted; the figures are for reading. A few minutes.
  */
 import os from 'node:os';
 import { checkOutput, encoders, type Encoder } from './encoders';
@@ -29,6 +29,7 @@ import { benchMixdown } from './mixdown';
 import { benchTakeWrite } from './takeWrite';
 import { benchLoad } from './load';
 import { benchSets } from './sets';
+import { benchMusic } from './music';
 
 const RATE = 48000;
 /** A case whose first run takes longer than this is timed alone, three runs, no more warm-ups. */
@@ -230,4 +231,5 @@ for (const line of takeLines.slice(1)) console.log(` ${line}`);
 await benchLoad();
 // The load's build serves the library's moves too.
 await benchSets(false);
+await benchMusic(false);
 console.log(`\nwhole run: ${((nowMs() - started) / 1000).toFixed(1)} s`);

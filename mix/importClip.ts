@@ -9,6 +9,9 @@ import { placeTake } from '../takes/place';
 import { decodeAt, toChannels } from './importDecode';
 import { fitFrames, importFormat, maxImportBytes } from './importFit';
 
+/** A step of the import marked on the page's timeline: the benchmark times the steps by them. */
+const mark = (step: string) => performance.mark(`wex-import:${step}`);
+
 export interface BaseFacts {
   sampleRate: number;
   channels: number;
@@ -50,6 +53,7 @@ export async function importInto(
   if (file.size === 0) refuse('the file is empty');
   if (file.size > maxImportBytes) refuse('the file is larger than 64 MiB');
   if (idx > 0 && !base) refuse('a layer needs a base clip first');
+  mark('begin');
   const bytes = await file.arrayBuffer();
   const rate = base?.sampleRate ?? engineRate();
   let decoded: AudioBuffer;
@@ -62,6 +66,7 @@ export async function importInto(
   const format = importFormat(idx, base, rate, decoded.numberOfChannels);
   const channels = fitFrames(await toChannels(decoded, format.channels), format);
   const frames = channels[0].length;
+  mark('decoded');
   const encoder = getPlatform().wav(format.sampleRate, format.channels);
   encoder.encode(channels);
   const wav = await encoder.finish('audio/wav').arrayBuffer();
@@ -74,6 +79,7 @@ export async function importInto(
     recordBytes: frames * format.channels,
     inputSrc: '',
   });
+  mark('placed');
   const seconds = (n: number) => Math.max(0, n) / format.sampleRate;
   return {
     frames,

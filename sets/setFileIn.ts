@@ -12,12 +12,14 @@ const refused = (why: string) => Object.assign(new Error(why), { name: 'SetFileR
 
 /** Reads `file` into the library as a new set; answers it. Nothing is written when it is refused. */
 export async function importSet(files: DurableFiles, file: Blob): Promise<KeptSet> {
+  performance.mark('wex-setfile:begin');
   const entries = await readSetFile(file);
   const record = entries.get(recordEntry);
   if (!record) throw refused('it holds no set.json');
   const id = newSetId();
   const parsed = parseSetFileRecord(new TextDecoder().decode(record), id, new Set(entries.keys()));
   if (typeof parsed === 'string') throw refused(parsed);
+  performance.mark('wex-setfile:checked');
   const stamp = Date.now();
   const set: KeptSet = {
     ...parsed.set,
@@ -32,5 +34,6 @@ export async function importSet(files: DurableFiles, file: Blob): Promise<KeptSe
     if (c) await files.write(keptClipName(id, idx), bytes(`${idx}.wav`));
   for (const t of parsed.takes) await files.write(`sets.${id}.${t}`, bytes(t));
   await writeKeptSet(files, set);
+  performance.mark('wex-setfile:written');
   return set;
 }

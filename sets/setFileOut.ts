@@ -82,7 +82,11 @@ export async function exportSet(
   set: KeptSet,
   current: boolean,
 ): Promise<{ name: string; how: Handed }> {
-  const zip = zipSet(await setFileEntries(files, set, current), set.changed);
+  performance.mark('wex-setfile:begin');
+  const entries = await setFileEntries(files, set, current);
+  performance.mark('wex-setfile:read');
+  const zip = zipSet(entries, set.changed);
+  performance.mark('wex-setfile:zipped');
   const file = new File([zip as Uint8Array<ArrayBuffer>], setFileName(new Date(), set.name), {
     type: 'application/zip',
   });
