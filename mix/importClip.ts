@@ -5,6 +5,7 @@
  */
 import { getPlatform } from '../platform';
 import { decodeWav } from '../platform/wavDecode';
+import type { TakeFacts } from '../takes/names';
 import { placeTake } from '../takes/place';
 import { decodeAt, toChannels } from './importDecode';
 import { fitFrames, importFormat, maxImportBytes } from './importFit';
@@ -43,13 +44,13 @@ const refuse = (why: string): never => {
   throw Object.assign(new Error(why), { name: 'ImportRefused' });
 };
 
-/** Decodes `file` into clip `idx` and stores it; throws (having changed nothing) when it cannot. */
-export async function importInto(
+/** A file made ready for clip `idx`: its WAV bytes and what became of it. */
+export async function clipFile(
   file: Blob,
   idx: number,
   base: BaseFacts | undefined,
   engineRate: () => number,
-): Promise<Imported> {
+): Promise<{ wav: ArrayBuffer; done: Imported }> {
   if (file.size === 0) refuse('the file is empty');
   if (file.size > maxImportBytes) refuse('the file is larger than 64 MiB');
   if (idx > 0 && !base) refuse('a layer needs a base clip first');
@@ -70,22 +71,40 @@ export async function importInto(
   const encoder = getPlatform().wav(format.sampleRate, format.channels);
   encoder.encode(channels);
   const wav = await encoder.finish('audio/wav').arrayBuffer();
-  const ms = Math.round((frames / format.sampleRate) * 1000);
-  const now = Date.now();
-  await placeTake(wav, {
-    clip: idx,
-    recordStartTime: now - ms,
-    recordEndTime: now,
-    recordBytes: frames * format.channels,
-    inputSrc: '',
-  });
-  mark('placed');
   const seconds = (n: number) => Math.max(0, n) / format.sampleRate;
   return {
-    frames,
-    sampleRate: format.sampleRate,
-    channels: format.channels,
-    cut: seconds(decoded.length - frames),
-    padded: seconds(frames - decoded.length),
+    wav,
+    done: {
+      frames,
+      sampleRate: format.sampleRate,
+      channels: format.channels,
+      cut: seconds(decoded.length - frames),
+      padded: seconds(frames - decoded.length),
+    },
   };
+}
+
+/** The facts an imported take is stored with: it ends now, and its source is none. */
+export function importedFacts(idx: number, done: Imported): TakeFacts {
+  const now = Date.now();
+  return {
+    clip: idx,
+    recordStartTime: now - Math.round((done.frames / done.sampleRate) * 1000),
+    recordEndTime: now,
+    recordBytes: done.frames * done.channels,
+    inputSrc: '',
+  };
+}
+
+/** Decodes `file` into clip `idx` and stores it; throws (having changed nothing) when it cannot. */
+export async function importInto(
+  file: Blob,
+  idx: number,
+  base: BaseFacts | undefined,
+  engineRate: () => number,
+): Promise<Imported> {
+  const { wav, done } = await clipFile(file, idx, base, engineRate);
+  await placeTake(wav, importedFacts(idx, done));
+  mark('placed');
+  return done;
 }

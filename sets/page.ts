@@ -24,7 +24,13 @@ import { clipFileName, listKeptSets } from './library';
 import { libraryFiles } from './libraryFiles';
 import { finishMove } from './moves';
 import { showStorage } from './storageLines';
-import { attachExports, attachImport } from './setFileControls';
+import {
+  attachExports,
+  attachImport,
+  attachShared,
+  markSelected,
+  sharedOwned,
+} from './setFileControls';
 import { removeStrays } from './strays';
 
 const root = byId<HTMLElement>('setList').closest('main') as HTMLElement;
@@ -71,6 +77,7 @@ async function load(files: DurableFiles, note = ''): Promise<void> {
     ),
   );
   attachExports(files, all, list);
+  markSelected(list);
   allow(ownsSet());
   root.dataset.state = 'ready';
   setStatus(note || `${all.length} set${all.length === 1 ? '' : 's'}`);
@@ -105,6 +112,7 @@ async function owned(files: DurableFiles): Promise<void> {
   );
   await removeStrays(files).catch(() => 0);
   await load(files, line);
+  sharedOwned();
 }
 
 function start(): void {
@@ -122,6 +130,7 @@ function start(): void {
     change(files, 'Started a new set', () => startNewSet(files)),
   );
   attachImport(files, (done, work) => change(files, done, work));
+  void attachShared(files, (done, work) => change(files, done, work));
   const go = () =>
     void ownSet({
       owned: (takenOver) => (takenOver ? window.location.reload() : void owned(files)),

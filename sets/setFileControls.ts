@@ -61,3 +61,68 @@ export function attachImport(
   });
   byId('newSet').after(button, input);
 }
+
+/** The set to show selected at the next listing (one just taken in). */
+let selected: string | undefined;
+
+/** Marks the selected set's card, once, and brings it into view. */
+export function markSelected(list: HTMLElement): void {
+  const card = selected && list.querySelector<HTMLElement>(`.set_card[data-id="${selected}"]`);
+  selected = undefined;
+  if (!card) return;
+  card.classList.add('selected');
+  card.setAttribute('aria-current', 'true');
+  card.scrollIntoView({ block: 'nearest' });
+}
+
+let waiting: { name: string; blob: Blob }[] = [];
+let owning = false;
+let run: ((done: string, work: () => Promise<unknown>) => void) | undefined;
+let filesOf: DurableFiles | undefined;
+
+function takeWaiting(): void {
+  if (!owning || !run || !filesOf || !waiting.length) return;
+  const batch = waiting;
+  waiting = [];
+  const files = filesOf;
+  const names = batch.map((f) => f.name).join(', ');
+  run(`Took in ${names}`, async () => {
+    const { takeIn } = await import('./sharedIn');
+    const { ids, refused } = await takeIn(files, batch);
+    selected = ids[ids.length - 1];
+    const { dropShared } = await import('../platform/web/offline/sharedFiles');
+    await dropShared();
+    if (refused.length) throw new Error(`${refused.join('; ')}; nothing of it was written`);
+  });
+}
+
+/**
+ * Files shared to the app (`?shared=<batch>`, from the service worker) and files the installed
+ * app was opened with (the launch queue): taken in once this tab owns the set.
+ */
+export async function attachShared(
+  files: DurableFiles,
+  change: (done: string, work: () => Promise<unknown>) => void,
+): Promise<void> {
+  run = change;
+  filesOf = files;
+  const { onLaunchFiles, sharedBatch } = await import('../platform/web/offline/sharedFiles');
+  onLaunchFiles((more) => {
+    waiting.push(...more);
+    takeWaiting();
+  });
+  const params = new URLSearchParams(window.location.search);
+  const batch = params.get('shared');
+  if (batch === null) return;
+  // Taken once: a reload of the page does not take the same files again.
+  params.delete('shared');
+  history.replaceState(null, '', `${window.location.pathname}?${params}`);
+  waiting.push(...(await sharedBatch(batch)));
+  takeWaiting();
+}
+
+/** This tab owns the set from now on: what waits is taken in. */
+export function sharedOwned(): void {
+  owning = true;
+  takeWaiting();
+}

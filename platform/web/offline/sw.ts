@@ -38,6 +38,8 @@ const scope = self as unknown as WorkerScope;
 const cachePrefix = 'wex-';
 const cacheName = cachePrefix + WEX_BUILD;
 const precaching = WEX_BUILD !== 'dev';
+/** Shared files waiting for the sets page (see platform/web/offline/sharedFiles.ts). */
+const sharedCache = 'shared-files';
 
 interface Precache {
   build: string;
@@ -126,13 +128,35 @@ scope.addEventListener('message', (e) => {
   if (e.data === 'claim') e.waitUntil(scope.clients.claim());
 });
 
+/**
+ * Files shared to the app (the system's share sheet posts them to `share`): kept in a cache of
+ * their own until the sets page takes them in, which the answer opens. The cache's name is outside
+ * the builds' prefix, so a new build's clean-up leaves what waits there.
+ */
+async function shared(request: Request): Promise<Response> {
+  const form = await request.formData();
+  const batch = Date.now().toString(36);
+  const inbox = await caches.open(sharedCache);
+  let n = 0;
+  for (const file of form.getAll('files'))
+    if (typeof file !== 'string')
+      await inbox.put(
+        new URL(`shared/${batch}/${n++}`, scope.registration.scope).href,
+        new Response(file, { headers: { 'x-name': encodeURIComponent(file.name) } }),
+      );
+  const to = new URL(`sets/index.html?bridge=web&shared=${batch}`, scope.registration.scope);
+  return Response.redirect(to.href, 303);
+}
+
 scope.addEventListener('fetch', (e) => {
   const request = e.request;
   const url = new URL(request.url);
   const scopeUrl = new URL(scope.registration.scope);
   if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return;
   const name = fileNameFromPath(url.pathname, scopeUrl.pathname);
-  if (name !== undefined) e.respondWith(answer(request, name));
+  if (request.method === 'POST' && url.pathname === scopeUrl.pathname + 'share')
+    e.respondWith(shared(request));
+  else if (name !== undefined) e.respondWith(answer(request, name));
   else if (request.method === 'GET' && precaching)
     e.respondWith(fromBuild(request, url.pathname.slice(scopeUrl.pathname.length)));
 });

@@ -1,0 +1,57 @@
+/**
+ * Files shared to the app, or opened with it, taken into the library: a set file becomes a new
+ * set as Import set makes it, an audio file the base clip of a new set (named after the file), and
+ * the page shows the library with the newest of them selected.
+ */
+import type { DurableFiles } from '../platform/types';
+import { defaultLevel } from '../mix/levels';
+import { storedOf } from '../takes/names';
+import type { SharedFile } from '../platform/web/offline/sharedFiles';
+import { keptClipName, newSetId, writeKeptSet } from './library';
+
+const isSetFile = (f: SharedFile) => /\.zip$/i.test(f.name) || f.blob.type === 'application/zip';
+
+/** An audio file as the base clip of a new set of the library; answers the set's id. */
+async function newSetOf(files: DurableFiles, shared: SharedFile): Promise<string> {
+  const { clipFile, importedFacts } = await import('../mix/importClip');
+  const { audioEngine } = await import('../platform/web/audio/engine');
+  const { wav, done } = await clipFile(
+    shared.blob,
+    0,
+    undefined,
+    () => audioEngine().context().sampleRate,
+  );
+  const id = newSetId();
+  const facts = importedFacts(0, done);
+  await files.write(keptClipName(id, 0), wav);
+  await writeKeptSet(files, {
+    id,
+    name: shared.name.replace(/\.[^.]{1,5}$/, '').slice(0, 200),
+    made: facts.recordStartTime,
+    changed: facts.recordEndTime,
+    clips: [storedOf(facts, `files/0.wav?v=${facts.recordEndTime}`)],
+    src: null,
+    levels: Array.from({ length: 4 }, defaultLevel),
+  });
+  return id;
+}
+
+/** Takes every file in; answers the new sets' ids and a line for each file that was refused. */
+export async function takeIn(
+  files: DurableFiles,
+  shared: SharedFile[],
+): Promise<{ ids: string[]; refused: string[] }> {
+  const ids: string[] = [];
+  const refused: string[] = [];
+  for (const f of shared) {
+    try {
+      if (isSetFile(f)) {
+        const { importSet } = await import('./setFileIn');
+        ids.push((await importSet(files, f.blob)).id);
+      } else ids.push(await newSetOf(files, f));
+    } catch (err) {
+      refused.push(`${f.name}: ${(err as { message?: string } | null)?.message ?? String(err)}`);
+    }
+  }
+  return { ids, refused };
+}
