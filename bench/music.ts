@@ -166,9 +166,9 @@ export async function benchMusic(build = true): Promise<void> {
       }
       const runs: Map<string, number>[] = [];
       for (let r = 0; r < ROUNDS; r++) {
-        await page.waitForSelector('li.track[data-idx="1"] button.import:not([disabled])');
+        await page.waitForSelector('#tracks > li[data-idx="1"] button.import:not([disabled])');
         await page.evaluate('performance.clearMarks()');
-        await page.setInputFiles('li.track[data-idx="1"] input.import_file', path);
+        await page.setInputFiles('#tracks > li[data-idx="1"] input.import_file', path);
         await untilText(page, '#mixStatus', /^(Imported|Could not)/);
         runs.push(await steps(page, 'wex-import:'));
       }

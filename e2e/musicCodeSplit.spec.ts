@@ -28,7 +28,7 @@ test('the recorder fetches none of the import or set file code, nor the mix page
     await page.waitForTimeout(1000);
   }
   await page.goto('./mix/index.html?bridge=web');
-  await expect(page.locator('li.track[data-idx="0"] button.import')).toBeEnabled();
+  await expect(page.locator('#tracks > li[data-idx="0"] button.import')).toBeEnabled();
   await page.goto('./sets/index.html?bridge=web');
   await expect(page.locator('#importSet')).toBeEnabled();
   const loaded = await fetched();
@@ -42,7 +42,7 @@ test('the mix page fetches the decoding code at its first import', async ({ page
   await expect(page.locator('main > .clip')).toHaveCount(4);
   await page.goto('./mix/index.html?bridge=web');
   await page.setInputFiles(
-    'li.track[data-idx="0"] input.import_file',
+    '#tracks > li[data-idx="0"] input.import_file',
     'e2e/fixtures/audio/hires96.wav',
   );
   await expect(page.locator('#mixStatus')).toHaveText(/^Imported hires96\.wav/);

@@ -89,7 +89,7 @@ function importButton(
 }
 
 function emptyCard(idx: number): HTMLLIElement {
-  const li = el('li', { className: 'track empty' });
+  const li = el('li', { className: 'slot empty' });
   li.dataset.idx = String(idx);
   li.append(
     el(
@@ -109,7 +109,7 @@ export function attachImports(clips: MixClip[], reload: () => Promise<void>): vo
   const base = clips.find((c) => c.idx === 0);
   const slots = base ? [0, 1, 2, 3] : [0];
   for (const idx of slots) {
-    let card = tracks.querySelector<HTMLLIElement>(`li.track[data-idx="${idx}"]`);
+    let card = tracks.querySelector<HTMLLIElement>(`:scope > li[data-idx="${idx}"]`);
     if (!card) {
       card = emptyCard(idx);
       const after = [...tracks.children].find((c) => Number((c as HTMLElement).dataset.idx) > idx);

@@ -22,7 +22,7 @@ export const untilImport = (page: DrivenPage, idx: number) =>
     page,
     (idx) =>
       document.querySelector('main.mix')?.getAttribute('data-state') !== 'loading' &&
-      document.querySelector<HTMLButtonElement>(`li.track[data-idx="${idx}"] button.import`)
+      document.querySelector<HTMLButtonElement>(`#tracks > li[data-idx="${idx}"] button.import`)
         ?.disabled === false,
     idx,
     { timeout: 15_000, what: `clip ${idx}'s Import…`, acrossLoads: true },
@@ -31,7 +31,7 @@ export const untilImport = (page: DrivenPage, idx: number) =>
 /** Chooses `file` for clip `idx` and answers what the page then says of it. */
 export async function importFile(page: DrivenPage, idx: number, file: string): Promise<string> {
   await untilImport(page, idx);
-  await page.setInputFiles(`li.track[data-idx="${idx}"] input.import_file`, [fixture(file)]);
+  await page.setInputFiles(`#tracks > li[data-idx="${idx}"] input.import_file`, [fixture(file)]);
   const said = await until(
     page,
     () => {
