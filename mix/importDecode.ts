@@ -4,12 +4,6 @@
  * rate resamples as it decodes. Channels are mixed up or down by the engine's own speaker rules.
  */
 
-export interface Decoded {
-  channels: Float32Array[];
-  /** The file's own channel count, before any mixing. */
-  fileChannels: number;
-}
-
 type OfflineCtor = typeof OfflineAudioContext;
 
 function offline(): OfflineCtor {
@@ -22,12 +16,12 @@ function offline(): OfflineCtor {
   return ctor;
 }
 
-/** The channels count the file's own decoding reports; its samples come at `sampleRate`. */
+/** The file as this browser decodes it, with its own channels, its samples at `sampleRate`. */
 export async function decodeAt(bytes: ArrayBuffer, sampleRate: number): Promise<AudioBuffer> {
   const Ctor = offline();
   const ctx = new Ctor(1, 1, sampleRate);
-  // The decoder takes the buffer over: a copy keeps the caller's bytes.
-  return ctx.decodeAudioData(bytes.slice(0));
+  // The decoder takes the buffer over (it is detached): the caller hands over bytes it is done with.
+  return ctx.decodeAudioData(bytes);
 }
 
 /** The buffer's channels as `channels` channels, mixed through an offline graph when they differ. */
