@@ -18,9 +18,9 @@ const files = [
   ['two-seconds.mp3', 2, ['-ar', '44100', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '64k']],
   ['voice.opus', 2, ['-ar', '48000', '-ac', '2', '-c:a', 'libopus', '-b:a', '48k']],
   ['memo.m4a', 2, ['-ar', '44100', '-ac', '2', '-c:a', 'aac', '-b:a', '64k']],
-  ['stereo24.wav', 0.3, ['-ar', '44100', '-ac', '2', '-c:a', 'pcm_s24le']],
+  ['stereo24.wav', 0.2, ['-ar', '44100', '-ac', '2', '-c:a', 'pcm_s24le']],
   ['hires96.wav', 0.15, ['-ar', '96000', '-ac', '1', '-c:a', 'pcm_s16le']],
-  ['fourteen.wav', 14, ['-ar', '8000', '-ac', '1', '-c:a', 'pcm_u8']],
+  ['fourteen.wav', 14, ['-ar', '4000', '-ac', '1', '-c:a', 'pcm_u8']],
 ];
 
 for (const [name, seconds, args] of files) {

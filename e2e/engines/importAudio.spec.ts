@@ -18,7 +18,7 @@ const formats: { file: string; channels: number; seconds: number }[] = [
   { file: 'two-seconds.mp3', channels: 2, seconds: 2 },
   { file: 'voice.opus', channels: 2, seconds: 2 },
   { file: 'memo.m4a', channels: 2, seconds: 2 },
-  { file: 'stereo24.wav', channels: 2, seconds: 0.3 },
+  { file: 'stereo24.wav', channels: 2, seconds: 0.2 },
   { file: 'hires96.wav', channels: 1, seconds: 0.15 },
   { file: 'fourteen.wav', channels: 1, seconds: 14 },
 ];
@@ -60,7 +60,7 @@ for (const { file, channels, seconds } of formats) {
     expect(newBase).toMatchObject({ sampleRate: rate, channels });
     const layerSaid = await importFile(page, 1, file);
     expect(layerSaid).toContain(
-      seconds >= 1 ? "(cut to the base clip's 0.300 s" : "(filled with silence to the base clip's",
+      seconds >= 1 ? "(cut to the base clip's 0.200 s" : "(filled with silence to the base clip's",
     );
     const layer = await compareWithSource(page, 1, file);
     expect(layer).toMatchObject({ sampleRate: rate, channels, bits: 16, frames: newBase.frames });

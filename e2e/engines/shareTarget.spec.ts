@@ -25,7 +25,7 @@ test('files shared to the app become new sets, the last one selected', async ({ 
     made: 1766664000000,
     changed: 1766664000000,
     clips: [
-      { recordStartTime: 1, recordEndTime: 301, recordBytes: 26460, audioSrc: 'files/0.wav' },
+      { recordStartTime: 1, recordEndTime: 201, recordBytes: 17640, audioSrc: 'files/0.wav' },
     ],
     src: null,
     levels: [],
