@@ -83,7 +83,8 @@ test('killed while a layer is recorded again: its earlier take is kept once, and
     const first = await recordLayer(run.page);
     await run.page.click(recordCtl(1));
     await untilLog(run.page, 1, word('recording'));
-    // Some chunks of the new take are written before the kill.
+    // The new take runs for half a second before the kill (its first chunks may or may not be on
+    // disk by then: an overdub waits for the microphone to settle).
     await until(
       run.page,
       () =>
@@ -99,21 +100,28 @@ test('killed while a layer is recorded again: its earlier take is kept once, and
     await untilPlayable(run.page, 1);
     const counts = await takeCounts(run.page);
     expect(counts[first]).toBe(1);
-    // The take cut off is recovered in place; the earlier one stays an earlier take.
-    expect(await topLog(run.page)).toMatch(/recovered take: clip 1/);
-    expect(await fingerprint(run.page, 1)).not.toBe(first);
-    // The mix page lists both: the one recovered in use, the earlier one beside it.
+    // Either the take cut off had frames on disk and is recovered in place, the earlier one an
+    // earlier take beside it; or it had none yet, and the earlier take is put back in place.
+    const log = await topLog(run.page);
+    const recovered = /recovered take: clip 1/.test(log);
+    if (!recovered) expect(log).toMatch(/clip 1: its take was put back in place/);
+    if (recovered) expect(await fingerprint(run.page, 1)).not.toBe(first);
+    else expect(await fingerprint(run.page, 1)).toBe(first);
     await run.page.click('nav.pages a.to_mix');
     const takes = await until(
       run.page,
       () => {
         const rows = document.querySelectorAll('li.clip-takes:last-child li.take');
-        return rows.length > 0 && [...rows].map((r) => r.classList.contains('in-use'));
+        return (
+          document.querySelector('main.mix')?.getAttribute('data-takes') === 'listed' &&
+          rows.length > 0 &&
+          [...rows].map((r) => r.classList.contains('in-use'))
+        );
       },
       undefined,
       { acrossLoads: true, timeout: 15_000 },
     );
-    expect(takes).toEqual([true, false]);
+    expect(takes).toEqual(recovered ? [true, false] : [true]);
     await run.context.close();
   });
 });

@@ -21,10 +21,26 @@ const folderOf = (page: DrivenPage) => {
 /** Every file of the page's store with a hash of its bytes, fetched as the worker serves them. */
 const storeFiles = (page: DrivenPage) =>
   page.evaluate(async () => {
-    const dir = await navigator.storage.getDirectory();
     const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
-      names.push(name);
+    if (navigator.storage?.getDirectory) {
+      const dir = await navigator.storage.getDirectory();
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(name);
+    } else {
+      // The IndexedDB store, where the engine has no private file system.
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open('wex-files', 1);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((ok, fail) => {
+        const req = db.transaction('files', 'readonly').objectStore('files').getAllKeys();
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      db.close();
+      names.push(...keys.map(String));
+    }
     const out: Record<string, string> = {};
     for (const name of names.sort()) {
       const bytes = new Uint8Array(
