@@ -11,54 +11,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch, serve } from './load';
+import { seedSet } from './seedSet';
 import { median } from './timing';
 
 const root = resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.WEX_BENCH_ROUNDS ?? 5);
 const RATE = 48000;
 const work = resolve(root, '.tmp', 'bench-music');
-
-/** Writes 12 s clips (and earlier takes per clip) as the current set's files, stored as the recorder does. */
-const seedSet = (clips: number, takes: number) => `(async () => {
-  const rate = ${RATE};
-  const dir = await navigator.storage.getDirectory();
-  const frames = rate * 12;
-  const wav = (idx, n) => {
-    const bytes = new ArrayBuffer(44 + frames * 2);
-    const v = new DataView(bytes);
-    const text = (at, s) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-    text(0, 'RIFF');
-    v.setUint32(4, 36 + frames * 2, true);
-    text(8, 'WAVEfmt ');
-    v.setUint32(16, 16, true);
-    v.setUint16(20, 1, true);
-    v.setUint16(22, 1, true);
-    v.setUint32(24, rate, true);
-    v.setUint32(28, rate * 2, true);
-    v.setUint16(32, 2, true);
-    v.setUint16(34, 16, true);
-    text(36, 'data');
-    v.setUint32(40, frames * 2, true);
-    for (let i = 0; i < frames; i++)
-      v.setInt16(44 + 2 * i, Math.round(8000 * Math.sin((i * (idx + 1 + n) * 440 * Math.PI) / rate)), true);
-    return bytes;
-  };
-  const put = async (name, bytes) => {
-    const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await w.write(bytes);
-    await w.close();
-  };
-  const list = [];
-  const t = Date.now() - 3600000;
-  for (let idx = 0; idx < ${clips}; idx++) {
-    await put(idx + '.wav', wav(idx, 0));
-    for (let n = 1; n <= ${takes}; n++)
-      await put('take.' + idx + '.' + (t + n * 20000) + '.' + (t + n * 20000 + 12000) + '.' + frames + '.0.wav', wav(idx, n));
-    list.push({ inputSrc: '0', recordStartTime: t, recordEndTime: t + 12000, recordBytes: frames,
-      audioSrc: 'files/' + idx + '.wav?v=' + t });
-  }
-  localStorage.setItem('wex_0-2-0', JSON.stringify(list));
-})()`;
 
 /** The steps' times (ms) between the page's marks of a prefix, cleared for the next run. */
 async function steps(page: Page, prefix: string): Promise<Map<string, number>> {
@@ -154,7 +113,7 @@ export async function benchMusic(build = true): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${origin}/?bridge=web`);
     await page.waitForSelector('main > .clip');
-    await page.evaluate(seedSet(1, 0));
+    await page.evaluate(seedSet(RATE, 1, 0));
     await page.goto(`${origin}/mix/index.html?bridge=web`);
     for (const [name, path] of [
       ['12 s 44.1 kHz stereo MP3 into a layer', files.mp3],
@@ -181,7 +140,7 @@ export async function benchMusic(build = true): Promise<void> {
     await page.evaluate(
       `(async () => { const d = await navigator.storage.getDirectory(); for await (const n of d.keys()) await d.removeEntry(n); localStorage.clear(); })()`,
     );
-    await page.evaluate(seedSet(4, 4));
+    await page.evaluate(seedSet(RATE, 4, 4));
     await page.goto(`${origin}/sets/index.html?bridge=web`);
     const out: Map<string, number>[] = [];
     const into: Map<string, number>[] = [];

@@ -10,6 +10,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch, serve } from './load';
 import { verdict } from './report';
+import { seedSet } from './seedSet';
 import { median } from './timing';
 
 const root = resolve(import.meta.dirname, '..');
@@ -17,40 +18,6 @@ const ROUNDS = 7;
 const RATE = 48000;
 
 // The page's parts are plain script texts: the bench runs under tsx, whose helpers the page lacks.
-
-/** Four 12 s clips written as the current set's files, and the set stored as the recorder does. */
-const seedSet = (rate: number) => `(async () => {
-  const rate = ${rate};
-  const dir = await navigator.storage.getDirectory();
-  const frames = rate * 12;
-  const list = [];
-  for (let idx = 0; idx < 4; idx++) {
-    const bytes = new ArrayBuffer(44 + frames * 2);
-    const v = new DataView(bytes);
-    const text = (at, s) => [...s].forEach((c, i) => v.setUint8(at + i, c.charCodeAt(0)));
-    text(0, 'RIFF');
-    v.setUint32(4, 36 + frames * 2, true);
-    text(8, 'WAVEfmt ');
-    v.setUint32(16, 16, true);
-    v.setUint16(20, 1, true);
-    v.setUint16(22, 1, true);
-    v.setUint32(24, rate, true);
-    v.setUint32(28, rate * 2, true);
-    v.setUint16(32, 2, true);
-    v.setUint16(34, 16, true);
-    text(36, 'data');
-    v.setUint32(40, frames * 2, true);
-    for (let i = 0; i < frames; i++)
-      v.setInt16(44 + 2 * i, Math.round(8000 * Math.sin((i * (idx + 1) * 880 * Math.PI) / rate)), true);
-    const w = await (await dir.getFileHandle(idx + '.wav', { create: true })).createWritable();
-    await w.write(bytes);
-    await w.close();
-    const t = Date.now();
-    list.push({ inputSrc: '0', recordStartTime: t, recordEndTime: t + 12000, recordBytes: frames,
-      audioSrc: 'files/' + idx + '.wav?v=' + t });
-  }
-  localStorage.setItem('wex_0-2-0', JSON.stringify(list));
-})()`;
 
 /** Watches the main thread from now on: each gap of over 4 ms between two of its turns. */
 const watchStalls = `(() => {
@@ -152,7 +119,7 @@ export async function benchSets(build = true): Promise<void> {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.goto(`${origin}/sets/index.html?bridge=web`);
-    await page.evaluate(seedSet(RATE));
+    await page.evaluate(seedSet(RATE, 4, 0));
     const ready = () => until(page, `!document.querySelector('#newSet')?.disabled`);
     await page.reload();
     await ready();
