@@ -1,7 +1,6 @@
 import { expect, test } from './engines/fixture';
 import { until } from './engines/driver';
-import { untilScreen } from './engines/screen';
-import { cards, currentId, fileStatus, recordBase, toSets } from './engines/setsScreen';
+import { cards, currentId, fileStatus, keptBesideCurrent } from './engines/setsScreen';
 
 // A move of the library left pending while the sets page is open (one that failed on its way, as
 // on a full disk) is finished before the next change writes its own move: nothing is written over
@@ -11,12 +10,7 @@ test('a pending move is finished before the next change, not written over', asyn
   driven: page,
 }) => {
   test.setTimeout(90_000);
-  await page.goto('./?bridge=web');
-  await untilScreen(page);
-  await recordBase(page, 0.5);
-  await toSets(page);
-  await page.click('#newSet');
-  await until(page, () => document.querySelectorAll('.set_card').length === 2);
+  await keptBesideCurrent(page);
   const kept = (await cards(page)).find((c) => !c.current)!;
 
   // The delete of the kept set, written down but not done, as a failed delete leaves it.

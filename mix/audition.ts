@@ -4,8 +4,7 @@
  */
 import { audioEngine } from '../platform/web/audio/engine';
 import { appRootUrl } from '../platform/web/offline/serviceWorker';
-import { decodeWav } from '../platform/wavDecode';
-import { mono } from './clips';
+import { loadClip } from './clips';
 import { root, setStatus } from './pageDom';
 import { mix } from './pageState';
 import { createTransport, type Transport, type TransportClip } from './transport';
@@ -21,16 +20,13 @@ export function stopAudition(): void {
 export async function audition(name: string, clip?: number): Promise<void> {
   stopAudition();
   mix.transport?.stop();
-  const url = new URL(`files/${encodeURIComponent(name)}`, appRootUrl()).href;
   try {
-    const response = await fetch(url, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
-    const wav = decodeWav(await response.arrayBuffer());
-    const take: TransportClip = {
-      idx: clip ?? 0,
-      samples: mono(wav.channels),
-      sampleRate: wav.sampleRate,
-    };
+    // Read as the page reads a clip: by the file's URL below the app's folder.
+    const take: TransportClip = await loadClip(
+      clip ?? 0,
+      { audioSrc: `files/${encodeURIComponent(name)}` },
+      appRootUrl(),
+    );
     const clips = clip === undefined ? [take] : [...mix.clips.filter((c) => c.idx !== clip), take];
     const transport = (playing = createTransport(audioEngine(), clips));
     // In the mix every clip plays at its level; alone, the take plays as it is.

@@ -35,7 +35,7 @@ export function sourceLabel(inputSrc: string | undefined): string {
   return label === undefined ? inputSrc : `${inputSrc}: ${label}`;
 }
 
-export function mono(channels: Float32Array[]): Float32Array {
+function mono(channels: Float32Array[]): Float32Array {
   if (channels.length === 1) return channels[0];
   const out = new Float32Array(channels[0].length);
   for (const ch of channels) for (let i = 0; i < out.length; i++) out[i] += ch[i] / channels.length;

@@ -64,12 +64,18 @@ export function earlierTakes(
   return byClip;
 }
 
-/** Removes the clip's oldest earlier takes beyond the limit; answers how many went. */
-export async function dropBeyondLimit(files: DurableFiles, idx: number): Promise<number> {
+/**
+ * Removes the clip's oldest earlier takes beyond the limit; answers how many went and how many
+ * takes the clip holds now (the one in place among them).
+ */
+export async function dropBeyondLimit(
+  files: DurableFiles,
+  idx: number,
+): Promise<{ dropped: number; held: number }> {
   const list = readStore();
   const kept = earlierTakes(await files.list(), list)[idx];
-  const room = maxTakes - (inPlace(idx, list) ? 1 : 0);
-  const beyond = kept.slice(Math.max(0, room));
+  const placed = inPlace(idx, list) ? 1 : 0;
+  const beyond = kept.slice(Math.max(0, maxTakes - placed));
   for (const t of beyond) await files.remove(t.name);
-  return beyond.length;
+  return { dropped: beyond.length, held: kept.length - beyond.length + placed };
 }

@@ -10,7 +10,7 @@ import { currentSet } from '../sets/current';
 import { libraryFiles } from '../sets/libraryFiles';
 import type { DurableFiles } from '../platform/types';
 import { noteChange } from './history';
-import { dropBeyondLimit, earlierTakes, inPlace, keepInPlace, maxTakes, putBack } from './keep';
+import { dropBeyondLimit, inPlace, keepInPlace, maxTakes, putBack } from './keep';
 import type { TakeFacts } from './names';
 
 function files(): DurableFiles | undefined {
@@ -67,9 +67,8 @@ async function takeLanded(idx: number, kept: TakeFacts | undefined): Promise<voi
     before: kept?.recordStartTime ?? null,
     after: now.recordStartTime,
   });
-  const dropped = await dropBeyondLimit(f, idx);
+  const { dropped, held } = await dropBeyondLimit(f, idx);
   if (dropped > 0) topLog([`clip ${idx}`, `its oldest take went: ${maxTakes} takes are kept`]);
-  const count = earlierTakes(await f.list())[idx].length + 1;
-  if (count >= maxTakes)
+  if (held >= maxTakes)
     topLog([`clip ${idx} holds ${maxTakes} takes`, 'its next take drops the oldest']);
 }

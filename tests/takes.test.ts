@@ -116,7 +116,7 @@ describe("a clip's takes", () => {
   it(`keeps at most ${maxTakes}: the oldest beyond go once a new take is in place`, async () => {
     const { durable, files } = setWithTakes();
     for (let i = 0; i < maxTakes; i++) files.set(takeName(take(1, 1000 + i)), `t${i}`);
-    expect(await dropBeyondLimit(durable, 1)).toBe(3);
+    expect((await dropBeyondLimit(durable, 1)).dropped).toBe(3);
     const left = earlierTakes(await durable.list())[1];
     expect(left.length).toBe(maxTakes - 1);
     expect(left.at(-1)!.facts.recordStartTime).toBe(1001);

@@ -1,7 +1,7 @@
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
-import { untilNotice, untilScreen } from './screen';
-import { recordBase, toSets } from './setsScreen';
+import { untilNotice } from './screen';
+import { keptBesideCurrent } from './setsScreen';
 import { violations } from './axeRun';
 
 // The sets page checked by axe-core in every engine: with a kept set beside the current one, and
@@ -16,12 +16,7 @@ test('the sets page has no accessibility violation, owning the set or not', asyn
   driven: page,
 }) => {
   test.setTimeout(90_000);
-  await page.goto('./?bridge=web');
-  await untilScreen(page);
-  await recordBase(page, 0.5);
-  await toSets(page);
-  await page.click('#newSet');
-  await until(page, () => document.querySelectorAll('.set_card').length === 2);
+  await keptBesideCurrent(page);
   await until(page, () => !document.querySelector<HTMLElement>('#storageSpace')?.hidden);
   await check(page, 'a kept set beside the current one');
 

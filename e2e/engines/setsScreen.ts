@@ -109,3 +109,13 @@ export const fileStatus = (page: DrivenPage, name: string) =>
       (await fetch(`../files/${encodeURIComponent(name)}`, { cache: 'no-store' })).status,
     name,
   );
+
+/** A base take recorded, then filed by New set: a kept set beside the current (empty) one. */
+export async function keptBesideCurrent(page: DrivenPage): Promise<void> {
+  await page.goto('./?bridge=web');
+  await untilScreen(page);
+  await recordBase(page, 0.5);
+  await toSets(page);
+  await page.click('#newSet');
+  await until(page, () => document.querySelectorAll('.set_card').length === 2);
+}
