@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { earlyClaimPlugin } from './platform/earlyClaimPlugin.ts';
 import { serviceWorkerPlugin } from './platform/web/offline/swPlugin.ts';
 
 const root = import.meta.dirname;
@@ -19,8 +20,9 @@ const bridgeStart =
 export default defineConfig({
   // Relative asset URLs, so the built site works from any folder (and inside a phone shell).
   base: './',
-  // Emits the service worker that serves the web bridge's files as sw.js at the site root.
-  plugins: [serviceWorkerPlugin()],
+  // Emits the service worker that serves the web bridge's files as sw.js at the site root, and the
+  // recorder's early claim of the set as claim.js.
+  plugins: [earlyClaimPlugin(), serviceWorkerPlugin()],
   build: {
     outDir: process.env.WEX_DIST ?? 'dist',
     emptyOutDir: true,

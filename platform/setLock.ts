@@ -17,6 +17,64 @@ interface TakeOverMessage {
   type: 'take-over';
 }
 
+/** A request of the lock: whether it was granted, and how the page lets go of it. */
+export interface LockHold {
+  granted: Promise<boolean>;
+  /** Lets go of the lock (nothing where it is not held). */
+  release(): void;
+  /** Told when the lock, once held, was taken by another page. */
+  lost?: () => void;
+}
+
+/** Requests the lock with `options` (an abort signal, or taking it from its holder). */
+function requestLock(locks: LockManager, options: LockOptions): LockHold {
+  let done: (() => void) | undefined;
+  let held = false;
+  const hold: LockHold = {
+    granted: Promise.resolve(false),
+    release() {
+      const letGo = done;
+      done = undefined;
+      letGo?.();
+    },
+  };
+  hold.granted = new Promise<boolean>((granted) => {
+    locks
+      .request(lockName, options, () => {
+        held = true;
+        granted(true);
+        return new Promise<void>((resolve) => (done = resolve));
+      })
+      .catch(() => {
+        if (!held) return granted(false);
+        done = undefined;
+        hold.lost?.();
+      });
+  });
+  return hold;
+}
+
+/** A claim: the lock, waiting a moment for a page that is leaving (its lock goes with its document). */
+export function startClaim(locks: LockManager): LockHold {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), leavingMs);
+  const hold = requestLock(locks, { signal: abort.signal });
+  void hold.granted.finally(() => clearTimeout(timer));
+  return hold;
+}
+
+/**
+ * The claim a page made before its code arrived (see earlyClaim.ts): the lock service's first
+ * answer in a document comes tens of milliseconds after it is asked, so the recorder asks at once.
+ * It is handed out once.
+ */
+function earlyClaim(): LockHold | undefined {
+  const holder = globalThis as { wexSetClaim?: LockHold };
+  const early = holder.wexSetClaim;
+  delete holder.wexSetClaim;
+  return early;
+}
+
 /** The lock over this browser's Web Locks; undefined where it has none (or no broadcast channel). */
 export function createSetLock(): SetLock | undefined {
   if (
@@ -27,38 +85,26 @@ export function createSetLock(): SetLock | undefined {
     return undefined;
   const locks = navigator.locks;
   const channel = new BroadcastChannel(lockName);
-  let release: (() => void) | undefined;
+  let current: LockHold | undefined;
   let takenOver: (() => Promise<void>) | undefined;
   let taken: (() => void) | undefined;
 
-  /**
-   * Requests the lock (until `signal` aborts, or taking it from its holder); answers whether it was
-   * granted. A lock held and then taken by another page tells the page that it was taken.
-   */
-  const hold = (options: LockOptions = {}) =>
-    new Promise<boolean>((granted) => {
-      let held = false;
-      locks
-        .request(lockName, options, () => {
-          held = true;
-          granted(true);
-          return new Promise<void>((done) => (release = done));
-        })
-        .catch(() => {
-          if (!held) return granted(false);
-          release = undefined;
-          taken?.();
-        });
+  /** The page's lock from its grant on; answers whether it was granted. */
+  const adopt = (hold: LockHold) => {
+    hold.lost = () => {
+      if (current === hold) current = undefined;
+      taken?.();
+    };
+    return hold.granted.then((granted) => {
+      if (granted) current = hold;
+      return granted;
     });
-
-  const letGo = () => {
-    const done = release;
-    release = undefined;
-    done?.();
   };
 
+  const letGo = () => current?.release();
+
   channel.onmessage = (e: MessageEvent<TakeOverMessage>) => {
-    if (e.data?.type !== 'take-over' || !release) return;
+    if (e.data?.type !== 'take-over' || !current) return;
     const handler = takenOver ?? (() => Promise.resolve());
     void handler()
       .catch((err: unknown) => console.warn('the set was handed over with an error', err))
@@ -68,19 +114,15 @@ export function createSetLock(): SetLock | undefined {
   addEventListener('pagehide', letGo);
 
   return {
-    claim() {
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), leavingMs);
-      return hold({ signal: abort.signal }).finally(() => clearTimeout(timer));
-    },
+    claim: () => adopt(earlyClaim() ?? startClaim(locks)),
     async takeOver() {
       const abort = new AbortController();
       const timer = setTimeout(() => abort.abort(), answerMs);
-      const asked = hold({ signal: abort.signal });
+      const asked = adopt(requestLock(locks, { signal: abort.signal }));
       channel.postMessage({ type: 'take-over' } satisfies TakeOverMessage);
       const answered = await asked;
       clearTimeout(timer);
-      if (!answered) await hold({ steal: true });
+      if (!answered) await adopt(requestLock(locks, { steal: true }));
     },
     onTakenOver(handler, lost) {
       takenOver = handler;

@@ -99,9 +99,13 @@ export async function recoverAtStart(): Promise<string[]> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const work = (async () => {
-    // A move cut short comes first: it decides which files are the current set's.
+    // The journal is read while the files are listed. A move cut short comes first: it decides
+    // which files are the current set's, and where it finished one, the journal is read again.
+    const reading = journal.read();
+    reading.catch(() => undefined);
     const moved = await finishMoves(files, durable);
-    const lines = await recover(durable, await journal.read(), abort.signal, moved.listed);
+    const entry = moved.listed ? await reading : await journal.read();
+    const lines = await recover(durable, entry, abort.signal, moved.listed);
     return [...moved.lines, ...lines];
   })()
     .catch((err: unknown) => [

@@ -6,11 +6,12 @@
  * beside it lists those files under the same hash. The list is read from the output folder once
  * everything is written, so a new page, worker or public file is in it without being named here.
  */
-import { build, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { bundleClassicScript } from './classicScript.ts';
 
 const entry = resolve(import.meta.dirname, 'sw.ts');
 const fileName = 'sw.js';
@@ -39,27 +40,11 @@ export function listBuild(outDir: string): Precache {
   return { assets, build: hash.digest('hex').slice(0, 16) };
 }
 
-export async function bundleWorker(buildHash: string): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
+export const bundleWorker = (buildHash: string): Promise<string> =>
+  bundleClassicScript(entry, fileName, {
     define: { WEX_BUILD: JSON.stringify(buildHash) },
-    build: {
-      write: false,
-      minify: buildHash !== devBuild,
-      sourcemap: buildHash === devBuild ? 'inline' : false,
-      emptyOutDir: false,
-      lib: { entry, formats: ['iife'], name: 'wexServiceWorker', fileName: () => fileName },
-    },
+    dev: buildHash === devBuild,
   });
-  const outputs = (Array.isArray(result) ? result : [result]) as Array<{
-    output: Array<{ type: string; fileName: string; code?: string }>;
-  }>;
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.fileName === fileName);
-  if (!chunk?.code) throw new Error(`service worker build produced no ${fileName}`);
-  return chunk.code;
-}
 
 /** The dev server's worker precaches nothing: the sources change under it. */
 const devBuild = 'dev';
