@@ -160,7 +160,9 @@ test.describe('in every engine', () => {
     await page.click('button.collect');
     await untilLog(page, 1, word('recording'));
     expect((await view(page, 0)).playActive).toBe(true);
-    await untilLog(page, 0, word('playend'), 12_000);
+    // The 6 s clip's end, however late a loaded machine's media playback brings it (WebKit's took
+    // more than 12 s once beside five other workers).
+    await untilLog(page, 0, word('playend'), 30_000);
     await untilLog(page, 1, word('written'));
     await untilPlayable(page, 1);
     const layer = await view(page, 1);
@@ -177,7 +179,7 @@ test.describe('in every engine', () => {
     );
     await page.click('button.arrange');
     await until(page, () => document.querySelectorAll('main .ctl .play.active').length === 2);
-    await untilLog(page, 1, word('playend'), 12_000);
+    await untilLog(page, 1, word('playend'), 30_000);
     await untilLog(page, 0, word('playend'));
 
     // A reload restores the two players and their cells.
