@@ -247,18 +247,21 @@ async function ticks(browser: Browser, origin: string): Promise<Ticks> {
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const us = (ms: number) => (ms * 1000).toFixed(1);
 
-export async function benchLoad(): Promise<void> {
-  console.log('');
-  console.log('7. The recorder page in Chromium (the built site, first visits in fresh profiles)');
+/** Builds the site into the folder `serve()` serves; answers the build's errors where it failed. */
+export function buildSite(): string | undefined {
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     cwd: root,
     env: { ...process.env, WEX_DIST: dist },
     encoding: 'utf8',
   });
-  if (build.status !== 0) {
-    console.log(`   the build failed: ${build.stderr.trim()}`);
-    return;
-  }
+  return build.status === 0 ? undefined : build.stderr.trim() || `exit ${build.status}`;
+}
+
+export async function benchLoad(): Promise<void> {
+  console.log('');
+  console.log('7. The recorder page in Chromium (the built site, first visits in fresh profiles)');
+  const failed = buildSite();
+  if (failed) return console.log(`   the build failed: ${failed}`);
   const { server, origin } = await serve();
   const browser = await launch();
   try {

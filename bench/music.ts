@@ -10,7 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launch, serve } from './load';
+import { buildSite, launch, serve } from './load';
 import { seedSet } from './seedSet';
 import { median } from './timing';
 
@@ -96,15 +96,8 @@ function makeFiles(): { mp3?: string; wav: string } {
 export async function benchMusic(build = true): Promise<void> {
   console.log('');
   console.log('9. Music in and out in Chromium: imports into a 48 kHz set, a set file out and in');
-  const dist = resolve(root, '.tmp', 'bench-load-dist');
-  if (build) {
-    const made = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      cwd: root,
-      env: { ...process.env, WEX_DIST: dist },
-      encoding: 'utf8',
-    });
-    if (made.status !== 0) return console.log(`   the build failed: ${made.stderr.trim()}`);
-  }
+  const failed = build ? buildSite() : undefined;
+  if (failed) return console.log(`   the build failed: ${failed}`);
   const files = makeFiles();
   const { server, origin } = await serve();
   const browser = await launch();

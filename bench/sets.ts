@@ -5,15 +5,12 @@
  * the main thread during each move, beside their goals. Run alone with `npx tsx bench/sets.ts`
  * (about half a minute; it builds the site first), or from bench/run.ts.
  */
-import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launch, serve } from './load';
+import { buildSite, launch, serve } from './load';
 import { verdict } from './report';
 import { seedSet } from './seedSet';
 import { median } from './timing';
 
-const root = resolve(import.meta.dirname, '..');
 const ROUNDS = 7;
 const RATE = 48000;
 
@@ -104,15 +101,8 @@ export async function benchSets(build = true): Promise<void> {
   console.log(
     '8. The library of sets in Chromium: four 12 s clips filed (New set) and opened again',
   );
-  const dist = resolve(root, '.tmp', 'bench-load-dist');
-  if (build) {
-    const made = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
-      cwd: root,
-      env: { ...process.env, WEX_DIST: dist },
-      encoding: 'utf8',
-    });
-    if (made.status !== 0) return console.log(`   the build failed: ${made.stderr.trim()}`);
-  }
+  const failed = build ? buildSite() : undefined;
+  if (failed) return console.log(`   the build failed: ${failed}`);
   const { server, origin } = await serve();
   const browser = await launch();
   try {
