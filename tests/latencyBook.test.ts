@@ -78,6 +78,13 @@ describe('the stored round trips', () => {
     expect(book.offsets).toEqual({});
   });
 
+  it('a round trip checked down to a hair below zero is kept as zero, and read back', () => {
+    // A loop with no delay: the per-take check moves the figure by a few microseconds either way.
+    const s = store();
+    writeLatencyBook(withLatency(readLatencyBook(s), entry('out', '0', -0.004, 1)), s);
+    expect(findLatency(readLatencyBook(s), 'out', '0')?.entry.roundTripMs).toBe(0);
+  });
+
   it('a store that refuses the write answers false', () => {
     const refusing = {
       setItem() {

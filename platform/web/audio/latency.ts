@@ -120,10 +120,15 @@ export function sameOutput(a: string, b: string): boolean {
   return sinkA === sinkB && (labelA === undefined || labelB === undefined);
 }
 
-/** The book with this measurement in place of the one for its output and source. */
+/**
+ * The book with this measurement in place of the one for its output and source. A round trip is
+ * never below zero: a figure a hair under it (a loop with no delay, moved by the per-take check's
+ * fraction of a frame) is kept as zero, which the book reads back.
+ */
 export function withLatency(book: LatencyBook, entry: LatencyEntry): LatencyBook {
   const others = book.entries.filter((e) => e.output !== entry.output || e.source !== entry.source);
-  const entries = [entry, ...others]
+  const kept = { ...entry, roundTripMs: Math.max(0, entry.roundTripMs) };
+  const entries = [kept, ...others]
     .sort((a, b) => b.measuredAt - a.measuredAt)
     .slice(0, maxEntries);
   return { entries, offsets: book.offsets };
