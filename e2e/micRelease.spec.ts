@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { existsSync } from 'node:fs';
-import type { Browser, Page, Target } from 'puppeteer-core';
+import type { Browser } from 'puppeteer-core';
 import { firefoxPath, launchFirefox } from './engines/driver';
 
 // A page that no longer records lets the microphone go, so that the browser's recording indicator
@@ -83,13 +83,20 @@ test('a tab whose set another tab takes over lets the microphone go', async ({ b
     expect(await a.live()).toBe(1);
 
     // The second tab in a window of its own: the first stays in view, where hiding lets go of
-    // nothing, so that only the take-over can.
-    const opened = new Promise<Page>((resolve) =>
-      browser.once('targetcreated', (t: Target) => void t.page().then((p) => p && resolve(p))),
-    );
-    await a.page.evaluate(() => void window.open('./?bridge=web', '_blank', 'popup'));
-    const b = await opened;
-    await b.waitForSelector('.set_notice button');
+    // nothing, so that only the take-over can. Opened by the driver and then sent to the app, not
+    // as the first tab's popup, whose page the driver may catch before or after it navigates.
+    const b = await browser.newPage({ type: 'window' });
+    await b.goto(new URL('./?bridge=web', baseURL).href);
+    // What the second tab shows, read afresh each time (so a failure says what it was).
+    const shows = () =>
+      b.evaluate(() =>
+        document.querySelector('.set_notice button')
+          ? 'the notice'
+          : document.querySelector('main > .clip')
+            ? 'the recorder'
+            : `nothing yet: ${document.body?.innerText.slice(0, 200) ?? ''}`,
+      );
+    await expect.poll(shows, { timeout: 30_000 }).toBe('the notice');
     expect(await a.page.evaluate(() => document.visibilityState)).toBe('visible');
     expect(await a.live()).toBe(1);
     await b.click('.set_notice button');
