@@ -17,6 +17,8 @@ import { median } from './timing';
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, '.tmp', 'bench-load-dist');
 const WARM_RUNS = 11;
+/** How long a visit is left alone before the driver asks for its marks. */
+const quietMs = 500;
 const TICK_MS = 11;
 
 const types: Record<string, string> = {
@@ -86,8 +88,15 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-const initMark = (page: Page) =>
-  page.waitForFunction(() => performance.getEntriesByName('wex-init').length > 0);
+/**
+ * Waits for the screen's init without a word to the page while it starts: a request of the driver's
+ * in the middle of the start (polling the page for the mark) holds up the browser's answers to the
+ * page's lock and file requests, by 10–15 ms on the web bridge. The page is asked once it is quiet.
+ */
+async function initMark(page: Page): Promise<void> {
+  await page.waitForTimeout(quietMs);
+  await page.waitForFunction(() => performance.getEntriesByName('wex-init').length > 0);
+}
 
 const gzipped = new Map<string, number>();
 function gzipSize(file: string): number {
