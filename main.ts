@@ -1,4 +1,4 @@
-import { loadPlatform } from './platform';
+import { getPlatform, provideWebPlatform, webAsked } from './platform';
 import { keepErasedSetsWith } from './recorder/metaCtl';
 import { askPhoneServices } from './recorder/phone';
 import { keepTakesWith } from './recorder/retake';
@@ -20,11 +20,13 @@ keepTakesWith(() => import('./takes/recorderTakes'));
 
 // The services are known first: the web bridge's code is fetched only where `?bridge=web` asks
 // for it, before its ready event can fire, so the desktop run loads none of it.
-const platform = await loadPlatform();
+const webSide = webAsked() ? await import('./webStart') : undefined;
+if (webSide) provideWebPlatform(webSide.createWebPlatform);
+const platform = getPlatform();
 askPhoneServices(platform);
 const capture = platform.capture;
 if (platform.bridge) {
-  const { initDeviceCapture } = await import('./capture/captureEvents');
+  const { initDeviceCapture } = webSide ?? (await import('./capture/captureEvents'));
   // The device capture subscribes to the ready event first, so that on a phone it listens to the
   // capture facility before the screen is assembled.
   initDeviceCapture();
@@ -41,20 +43,24 @@ if (platform.bridge) {
       (k) => k.takeStarting(storage, capture),
       () => undefined,
     );
-  boot(platform, {
-    startCapture: (req) => {
-      takeStarting();
-      void device().then(
-        (d) => d.startCapture(req),
-        (err: unknown) => req.error(`startCapture: ${err}`),
-      );
+  boot(
+    platform,
+    {
+      startCapture: (req) => {
+        takeStarting();
+        void device().then(
+          (d) => d.startCapture(req),
+          (err: unknown) => req.error(`startCapture: ${err}`),
+        );
+      },
+      stopCapture: (req) =>
+        void device().then(
+          (d) => d.stopCapture(req),
+          (err: unknown) => req.error(`stopCapture: ${err}`),
+        ),
     },
-    stopCapture: (req) =>
-      void device().then(
-        (d) => d.stopCapture(req),
-        (err: unknown) => req.error(`stopCapture: ${err}`),
-      ),
-  });
+    webSide?.recoverAtStart,
+  );
 } else {
   boot(platform);
 }

@@ -18,7 +18,9 @@ export function keyValueStore(): KeyValueStore {
   return safe;
 }
 
-const webAsked = (): boolean => new URLSearchParams(window.location.search).get('bridge') === 'web';
+/** Whether the page's address asks for the web bridge (`?bridge=web`). */
+export const webAsked = (): boolean =>
+  new URLSearchParams(window.location.search).get('bridge') === 'web';
 
 let webFactory: (() => Platform) | undefined;
 
@@ -29,7 +31,7 @@ export function provideWebPlatform(create: () => Platform): void {
 
 function fromLocation(): Platform {
   if (!webAsked()) return desktopPlatform();
-  // The recorder awaits loadPlatform() before its first use; anything earlier is a fault of ours.
+  // The recorder provides it (webStart.ts) before its first use; anything earlier is a fault of ours.
   if (!webFactory) throw new Error('the web bridge was asked for before it was loaded');
   return webFactory();
 }
@@ -40,18 +42,6 @@ let current: Platform | undefined;
 export function getPlatform(): Platform {
   current ??= fromLocation();
   return current;
-}
-
-/**
- * The services present, with the web bridge's code fetched first where `?bridge=web` asks for
- * it: the desktop run never loads it.
- */
-export async function loadPlatform(): Promise<Platform> {
-  if (!current && webAsked() && !webFactory) {
-    const { createWebPlatform } = await import('./web');
-    provideWebPlatform(createWebPlatform);
-  }
-  return getPlatform();
 }
 
 /** Puts a given set of services in place, before the app's units start (tests use fakes). */

@@ -151,6 +151,11 @@ export interface FileFacility {
     format: TakeFormat,
     onError: (err: FileError) => void,
   ): TakeAppender | undefined;
+  /**
+   * Readies the writing of takes ahead of the first one (the recorder asks once its screen is
+   * ready). Unasked, the first take starts it and is itself gathered in memory.
+   */
+  prepareTakes?(): void;
   /** The files of the private directory as plain operations, for the journal and the recovery. */
   durable?: DurableFiles;
   /** The durable copy of the stored clip set, beside the audio files. */

@@ -108,6 +108,8 @@ export function screenReady(platform: Platform, device?: DeviceCapture): void {
   registerHook('recordingClip', recordingClip);
   registerHook('journalSet', journalSet);
   init();
+  // Takes are written while they are recorded from the first one on: the writer starts now.
+  platform.files?.prepareTakes?.();
   mirrorFlagsFromNowOn(qs('.wrap')!);
   announceLogs();
   registerHook('reportTime', reportTime);
@@ -115,9 +117,14 @@ export function screenReady(platform: Platform, device?: DeviceCapture): void {
 
 /**
  * The load-time choices (ready event and actuator event, from the bridge's presence) and the
- * subscription of the screen's ready handler.
+ * subscription of the screen's ready handler; `recover` is the recovery at start, where the caller
+ * has its code at hand.
  */
-export function boot(platform: Platform, device?: DeviceCapture): void {
+export function boot(
+  platform: Platform,
+  device?: DeviceCapture,
+  recover?: () => Promise<string[]>,
+): void {
   const bridge = platform.bridge;
   // With the bridge the controls act on touch end, unless the device has no touch input at all.
   const touch = bridge !== undefined && bridge.touch !== false;
@@ -125,9 +132,9 @@ export function boot(platform: Platform, device?: DeviceCapture): void {
   // What a kill left behind is recovered first, so that the screen restores it like a stored set.
   const start = () => {
     if (!canRecover()) return screenReady(platform, device);
-    // The recovery's code loads only where there is something to recover with (the web bridge).
-    void import('./recovery')
-      .then(({ recoverAtStart }) => recoverAtStart())
+    // The recovery's code comes with the web bridge's; elsewhere it loads only where there is
+    // something to recover with.
+    void (recover ?? (() => import('./recovery').then((r) => r.recoverAtStart())))()
       .catch((err: unknown) => [`recovery failed: ${err}`])
       .then((lines) => {
         screenReady(platform, device);

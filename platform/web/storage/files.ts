@@ -16,7 +16,7 @@ import {
   writeIdbFile,
 } from './idbFiles';
 import { createJournal, type SlotStore } from './journal';
-import { readHereUntilChanged } from './pageReads';
+import { privateRoot, readHereUntilChanged } from './pageReads';
 import {
   mayAppendTakes,
   createTakeClient,
@@ -178,15 +178,15 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
   const facility: FileFacility = {
     name: 'web files',
     dataDirectory(onDir, onError) {
-      (async () => navigator.storage.getDirectory())().then(
+      privateRoot().then(
         (dir) => onDir(directoryFor(dir, appRoot)),
         (err: unknown) => onError?.(fileError(err)),
       );
     },
   };
   if (!mayAppendTakes()) return facility;
-  // Takes written while they are recorded, by a worker started with the facility (the recovery at
-  // start uses it first); until it has said that it can append, takes are gathered in memory.
+  // Takes written while they are recorded, by a worker of their own; until it has said that it can
+  // append, takes are gathered in memory.
   let client: ReturnType<typeof createTakeClient> | undefined;
   let canAppend = false;
   const worker = () => {
@@ -198,14 +198,18 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
     );
     return client;
   };
-  // Started now, so that it boots while the page waits for the set's lock, before the recovery.
-  worker();
+  // Started when the recorder's screen is ready (a worker started with the page holds up the
+  // browser's answers to the page's own first reads), or by the first change or take before then.
   const freshUrl = (name: string) => {
     newVersion(name);
     return urlOf(name, appRoot);
   };
-  // Start-up reads on the page's thread, while the worker still boots.
+  // Start-up reads on the page's thread, before the worker boots.
   const durable = readHereUntilChanged(lazyDurable(() => workerDurableFiles(worker(), freshUrl)));
+  // Start-up reads the journal's slots in the private directory and in IndexedDB: both are opened
+  // now, while the page waits for the set's lock (opening them reads nothing).
+  privateRoot().catch(() => undefined);
+  openFileDb().catch(() => undefined);
   return {
     ...facility,
     openTake(name, format, onError) {
@@ -223,6 +227,7 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
           }),
       };
     },
+    prepareTakes: () => void worker(),
     durable,
     journal: createJournal(durable, idbSlots),
   };

@@ -9,14 +9,14 @@ import type { DurableFiles, StoredFileInfo } from '../../types';
 
 let directory: Promise<FileSystemDirectoryHandle> | undefined;
 /** The private directory, asked of the browser once per page (a refusal is asked again). */
-const root = () =>
-  (directory ??= navigator.storage.getDirectory().catch((err: unknown) => {
+export const privateRoot = () =>
+  (directory ??= (async () => navigator.storage.getDirectory())().catch((err: unknown) => {
     directory = undefined;
     throw err;
   }));
 
 async function listHere(): Promise<StoredFileInfo[]> {
-  const dir = await root();
+  const dir = await privateRoot();
   const handles: FileSystemFileHandle[] = [];
   for await (const entry of (
     dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
@@ -27,7 +27,7 @@ async function listHere(): Promise<StoredFileInfo[]> {
 }
 
 async function readHere(name: string): Promise<ArrayBuffer | undefined> {
-  const dir = await root();
+  const dir = await privateRoot();
   let handle: FileSystemFileHandle;
   try {
     handle = await dir.getFileHandle(name);

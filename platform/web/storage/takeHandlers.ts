@@ -17,6 +17,8 @@ import { diskFull, moveFile, readFile, removeFile, writeFile } from './workerFil
 
 /** The longest a chunk stays unflushed. */
 export const flushMs = 250;
+/** The file the worker tries its access handles on. */
+const probeName = '.append-probe';
 
 interface OpenTake {
   handle: SyncHandle;
@@ -185,14 +187,17 @@ function flushTake(s: TakeServiceState, t: OpenTake): void {
 
 /**
  * Whether this engine's access handles really do what a take needs: some have them but refuse
- * writing ("Backend does not support this operation"); a take then goes the whole-file way.
+ * writing ("Backend does not support this operation"); a take then goes the whole-file way. The
+ * probe's file stays where it is made, so that the directory's entries do not change under a
+ * listing that runs meanwhile (the recorder's screen lists the files as the worker starts).
  */
 async function tryAppending(s: TakeServiceState): Promise<boolean> {
   if (!s.canAppend()) return false;
   const dir = await s.root();
-  const name = '.append-probe';
   try {
-    const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    const handle = await (
+      await dir.getFileHandle(probeName, { create: true })
+    ).createSyncAccessHandle();
     try {
       handle.truncate(0);
       const ok = handle.write(new Uint8Array([1, 2, 3, 4]), { at: 0 }) === 4;
@@ -203,7 +208,5 @@ async function tryAppending(s: TakeServiceState): Promise<boolean> {
     }
   } catch {
     return false;
-  } finally {
-    await removeFile(dir, name).catch(() => undefined);
   }
 }
