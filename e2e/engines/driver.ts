@@ -422,11 +422,17 @@ export async function until<R, A = undefined>(
 ): Promise<R> {
   const end = Date.now() + timeout;
   let last: R | undefined;
+  let lost = false;
   for (;;) {
     try {
       last = await page.evaluate(fn, arg);
+      lost = false;
     } catch (err) {
-      if (!acrossLoads) throw err;
+      // A poll whose answer WebKit's driver could not bring back (seen once in a full run) is
+      // asked again; a second such failure in a row counts.
+      const lostAnswer: boolean = !lost && /Could not parse script result/.test(String(err));
+      if (!acrossLoads && !lostAnswer) throw err;
+      lost = lostAnswer;
       last = undefined;
     }
     if (last) return last;
