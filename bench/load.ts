@@ -91,7 +91,7 @@ export async function launch(): Promise<Browser> {
 /**
  * Waits for the screen's init without a word to the page while it starts: a request of the driver's
  * in the middle of the start (polling the page for the mark) holds up the browser's answers to the
- * page's lock and file requests, by 10–15 ms on the web bridge. The page is asked once it is quiet.
+ * page's lock and file requests, by 10–20 ms on the web bridge. The page is asked once it is quiet.
  */
 async function initMark(page: Page): Promise<void> {
   await page.waitForTimeout(quietMs);

@@ -189,7 +189,7 @@ function flushTake(s: TakeServiceState, t: OpenTake): void {
  * Whether this engine's access handles really do what a take needs: some have them but refuse
  * writing ("Backend does not support this operation"); a take then goes the whole-file way. The
  * probe's file stays where it is made, so that the directory's entries do not change under a
- * listing that runs meanwhile (the recorder's screen lists the files as the worker starts).
+ * listing that runs meanwhile (a page may list the files as the worker starts).
  */
 async function tryAppending(s: TakeServiceState): Promise<boolean> {
   if (!s.canAppend()) return false;
