@@ -185,8 +185,8 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
     },
   };
   if (!mayAppendTakes()) return facility;
-  // Takes written while they are recorded, by a worker of their own; until it has said that it can
-  // append, takes are gathered in memory.
+  // Takes written while recorded, by a worker; until it says that it can append, they gather in memory.
+  // Started once the recorder's screen is ready (prepareTakes), or by a change or take before then.
   let client: ReturnType<typeof createTakeClient> | undefined;
   let canAppend = false;
   const worker = () => {
@@ -198,18 +198,14 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
     );
     return client;
   };
-  // Started when the recorder's screen is ready (a worker started with the page holds up the
-  // browser's answers to the page's own first reads), or by the first change or take before then.
   const freshUrl = (name: string) => {
     newVersion(name);
     return urlOf(name, appRoot);
   };
   // Start-up reads on the page's thread, before the worker boots.
   const durable = readHereUntilChanged(lazyDurable(() => workerDurableFiles(worker(), freshUrl)));
-  // Start-up reads the journal's slots in the private directory and in IndexedDB: both are opened
-  // now, while the page waits for the set's lock (opening them reads nothing).
-  privateRoot().catch(() => undefined);
-  openFileDb().catch(() => undefined);
+  // Both stores are opened while the page waits for the set's lock (opening them reads nothing).
+  Promise.all([privateRoot(), openFileDb()]).catch(() => undefined);
   return {
     ...facility,
     openTake(name, format, onError) {
