@@ -6,13 +6,21 @@ import { expect, test, type Page } from '@playwright/test';
 /** Markers that only the import of audio, the set files' ZIP code and their guard hold. */
 const markers = ['cannot decode it as audio', 'invalid zip data', 'no name of a set file'];
 
-/** The scripts a page fetches, with the markers each holds. */
+/**
+ * The scripts a page fetches, with the markers each holds. Each script is read again from the site:
+ * the page may already have gone on when a late one (the take worker's) comes, and a response the
+ * page left behind has no body to read.
+ */
 function scriptsOf(page: Page): () => Promise<{ url: string; holds: string[] }[]> {
   const bodies: Promise<{ url: string; holds: string[] }>[] = [];
   page.on('response', (r) => {
-    if (!/\.js(\?|$)/.test(r.url())) return;
+    const url = r.url();
+    if (!/\.js(\?|$)/.test(url)) return;
     bodies.push(
-      r.text().then((text) => ({ url: r.url(), holds: markers.filter((m) => text.includes(m)) })),
+      page.request
+        .get(url)
+        .then((res) => res.text())
+        .then((text) => ({ url, holds: markers.filter((m) => text.includes(m)) })),
     );
   });
   return () => Promise.all(bodies);
