@@ -191,6 +191,8 @@ export interface StoredFileInfo {
 /** Whole-file operations on the private directory; each write is flushed before it resolves. */
 export interface DurableFiles {
   list(): Promise<StoredFileInfo[]>;
+  /** The files' names alone, where the store tells them with fewer requests than `list()`. */
+  names?(): Promise<string[]>;
   /** The file's bytes, or undefined when there is no such file. */
   read(name: string): Promise<ArrayBuffer | undefined>;
   write(name: string, data: ArrayBuffer): Promise<void>;

@@ -6,11 +6,11 @@
  * files (recoveredTakes.ts), the stored set (recoveredSet.ts) and the journal (journalCopy.ts).
  */
 import { getPlatform } from '../platform';
-import type { DurableFiles, FileFacility, JournalEntry, StoredFileInfo } from '../platform/types';
+import type { DurableFiles, FileFacility, JournalEntry } from '../platform/types';
 import { srcKey, storeKey } from './clipStore';
 import { seqKey } from './journalCopy';
 import { parseList, storeRecovered } from './recoveredSet';
-import { outOfTime, untilAborted, type Recovery } from './recoveryFiles';
+import { namesOf, outOfTime, untilAborted, type Recovery } from './recoveryFiles';
 import { safeGet } from './safeStore';
 import { parseStoredList } from './storedForm';
 
@@ -23,7 +23,7 @@ async function recover(
   allFiles: DurableFiles,
   entry: JournalEntry | undefined,
   signal: AbortSignal,
-  listed?: StoredFileInfo[],
+  listed?: string[],
 ): Promise<string[]> {
   const files = untilAborted(allFiles, signal);
   const storedSeq = Number(safeGet(seqKey) ?? 0) || 0;
@@ -45,23 +45,24 @@ async function recover(
   };
   if (journalNewer)
     r.lines.push(`clip set restored from the journal (${r.list.filter(Boolean).length} clips)`);
-  const all = listed ?? (await files.list());
-  r.byName = new Map(all.map((f) => [f.name, f]));
-  // The take files' code loads only where a take may have been cut off: a take's own file left
-  // behind, or a take the journal names.
-  if (r.take || all.some((f) => f.name.endsWith('.wav.part'))) {
-    const { recoverParts, recoverPlacedTake } = await import('./recoveredTakes');
-    await recoverParts(r);
-    await recoverPlacedTake(r);
-  }
+  const names = new Set(listed ?? (await namesOf(files)));
+  // A take may have been cut off: a take's own file left behind, or a take the journal names.
+  const cutOff = r.take !== undefined || [...names].some((n) => n.endsWith('.wav.part'));
   // A clip whose own file is missing may have its take kept aside (a take recorded again that
-  // never came): its code loads only then.
-  if (
-    r.list.some(
-      (c, idx) => c?.audioSrc?.startsWith(`files/${idx}.wav`) && !r.byName.has(`${idx}.wav`),
-    )
-  )
-    await (await import('../takes/heal')).putBackAtStart(r);
+  // never came).
+  const ownMissing = (has: (name: string) => boolean) =>
+    r.list.some((c, idx) => c?.audioSrc?.startsWith(`files/${idx}.wav`) && !has(`${idx}.wav`));
+  // With neither, nothing is asked of each file; otherwise its size and time are read, and the
+  // code of these steps loads.
+  if (cutOff || ownMissing((n) => names.has(n))) {
+    r.byName = new Map((await files.list()).map((f) => [f.name, f]));
+    if (cutOff) {
+      const { recoverParts, recoverPlacedTake } = await import('./recoveredTakes');
+      await recoverParts(r);
+      await recoverPlacedTake(r);
+    }
+    if (ownMissing((n) => r.byName.has(n))) await (await import('../takes/heal')).putBackAtStart(r);
+  }
   if (r.changed) {
     if (signal.aborted) throw outOfTime();
     await storeRecovered(r, unreadable);
@@ -77,12 +78,11 @@ async function recover(
 async function finishMoves(
   facility: FileFacility,
   durable: DurableFiles,
-): Promise<{ lines: string[]; listed?: StoredFileInfo[] }> {
-  const listed = await durable.list();
-  const names = listed.map((f) => f.name);
-  // With nothing to finish, the recovery goes on with this listing of the files.
+): Promise<{ lines: string[]; listed?: string[] }> {
+  const names = await namesOf(durable);
+  // With nothing to finish, the recovery goes on with these names of the files.
   if (!names.some((n) => n.startsWith('sets.move.') || n === 'takes.move.json'))
-    return { lines: [], listed };
+    return { lines: [], listed: names };
   const { finishCutShort } = await import('../sets/cutShort');
   return { lines: await finishCutShort(facility, durable, names) };
 }
@@ -99,11 +99,13 @@ export async function recoverAtStart(): Promise<string[]> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const work = (async () => {
-    // The journal is read while the files are listed. A move cut short comes first: it decides
-    // which files are the current set's, and where it finished one, the journal is read again.
+    // The journal is read while the files are listed (the listing asked first: without a journal
+    // it is the longer of the two). A move cut short comes first: it decides which files are the
+    // current set's, and where it finished one, the journal is read again.
+    const moving = finishMoves(files, durable);
     const reading = journal.read();
     reading.catch(() => undefined);
-    const moved = await finishMoves(files, durable);
+    const moved = await moving;
     const entry = moved.listed ? await reading : await journal.read();
     const lines = await recover(durable, entry, abort.signal, moved.listed);
     return [...moved.lines, ...lines];

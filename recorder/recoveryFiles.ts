@@ -16,8 +16,13 @@ export interface Recovery {
   src: string | null;
   /** The take the journal names, where it applies to the set restored. */
   take?: JournalTake;
+  /** The files with their sizes and times, read only where a step needs them (else empty). */
   byName: Map<string, StoredFileInfo>;
 }
+
+/** The files' names, by the store's listing of names alone where it has one. */
+export const namesOf = async (files: DurableFiles): Promise<string[]> =>
+  files.names ? files.names() : (await files.list()).map((f) => f.name);
 
 /** Thrown at the next step of a recovery that ran out of time. */
 export const outOfTime = () => new Error('recovery stopped at its time limit');
@@ -33,6 +38,7 @@ export function untilAborted(files: DurableFiles, signal: AbortSignal): DurableF
   };
   return {
     list: () => step(() => files.list()),
+    names: () => step(() => namesOf(files)),
     read: (name) => step(() => files.read(name)),
     write: (name, data) => step(() => files.write(name, data)),
     move: (from, to) => step(() => files.move(from, to)),

@@ -67,23 +67,34 @@ function logLine(line: string): void {
   });
 }
 
-/** The screen's ready handler: assembles the screen, binds the backend and restores the set. */
-export function screenReady(platform: Platform, device?: DeviceCapture): void {
+/** The four clip panels with their controls bound, not yet in the screen. */
+function clipPanels(): HTMLElement[] {
+  return [0, 1, 2, 3].map((idx) => {
+    const panel = elemor(clipStruct);
+    panel.setAttribute('data-idx', String(idx));
+    onPress(qs('.record', panel)!, toggleRecord);
+    onPress(qs('.play', panel)!, togglePlay);
+    nameClipControls(panel, idx);
+    return panel;
+  });
+}
+
+/**
+ * The screen's ready handler: assembles the screen, binds the backend and restores the set.
+ * `panels` are the clip panels where they were made beforehand.
+ */
+export function screenReady(
+  platform: Platform,
+  device?: DeviceCapture,
+  panels: HTMLElement[] = clipPanels(),
+): void {
   clearHooks();
   registerHook('updateStatus', updateStatus);
   const state = resetScreenState();
   registerHook('formatStatusTime', formatStatusTime);
   registerHook('clips', state.clips);
 
-  const area = qs('main')!;
-  for (let idx = 0; idx < 4; idx++) {
-    const panel = elemor(clipStruct);
-    panel.setAttribute('data-idx', String(idx));
-    onPress(qs('.record', panel)!, toggleRecord);
-    onPress(qs('.play', panel)!, togglePlay);
-    nameClipControls(panel, idx);
-    area.appendChild(panel);
-  }
+  qs('main')!.append(...panels);
 
   buildSourceButtons();
 
@@ -129,15 +140,19 @@ export function boot(
   // With the bridge the controls act on touch end, unless the device has no touch input at all.
   const touch = bridge !== undefined && bridge.touch !== false;
   setLoadTimeChoices({ actuatorEvt: touch ? 'touchend' : 'click', bridge: bridge !== undefined });
+  // The clip panels are made while the page waits for the set; they join the screen once it is
+  // the page's.
+  let panels: HTMLElement[] | undefined;
+  const ready = () => screenReady(platform, device, panels);
   // What a kill left behind is recovered first, so that the screen restores it like a stored set.
   const start = () => {
-    if (!canRecover()) return screenReady(platform, device);
+    if (!canRecover()) return ready();
     // The recovery's code comes with the web bridge's; elsewhere it loads only where there is
     // something to recover with.
     void (recover ?? (() => import('./recovery').then((r) => r.recoverAtStart())))()
       .catch((err: unknown) => [`recovery failed: ${err}`])
       .then((lines) => {
-        screenReady(platform, device);
+        ready();
         for (const line of lines) logLine(line);
       });
   };
@@ -145,7 +160,8 @@ export function boot(
   // The notice's code comes only to a tab that shows it (in order: a show, then its hide).
   let noticeCode: Promise<typeof import('./screenNotice')> | undefined;
   const notice = () => (noticeCode ??= import('./screenNotice'));
-  const ready = () =>
+  const claim = () => {
+    panels = clipPanels();
     void ownSet({
       owned: start,
       letGo: handOver,
@@ -160,7 +176,8 @@ export function boot(
         screenInert(false);
       },
     });
-  if (bridge) bridge.onReady(ready);
-  else if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready);
-  else ready();
+  };
+  if (bridge) bridge.onReady(claim);
+  else if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', claim);
+  else claim();
 }

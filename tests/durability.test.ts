@@ -285,6 +285,29 @@ describe('recovery at start', () => {
   });
 
   it.each([
+    ['nothing was cut off', false, []],
+    ['a take was cut off', true, ['recovered take: clip 1, 0.500 s']],
+  ])(
+    'reads each file’s size and time only where a take may be cut off: %s',
+    async (_name, part, lines) => {
+      const base = { audioSrc: 'files/0.wav?v=10', recordBytes: 1 };
+      const { disk, journal, durable } = rig({ [storeKey]: JSON.stringify([base]), [seqKey]: '1' });
+      disk.files.set('0.wav', { bytes: wavOf([0.2]), lastModified: 10 });
+      await journal.write({ clips: JSON.stringify([base]), src: '5' });
+      if (part)
+        disk.files.set('1.wav.part', { bytes: cutTake(Array(4000).fill(0.1)), lastModified: 2500 });
+      // A store that names its files with fewer requests than it lists them.
+      const listed = durable.list;
+      const list = vi.fn(listed);
+      const names = vi.fn(async () => (await listed()).map((f) => f.name));
+      Object.assign(durable, { list, names });
+      expect(await recoverAtStart()).toEqual(lines);
+      expect(names).toHaveBeenCalled();
+      expect(list.mock.calls.length > 0).toBe(part);
+    },
+  );
+
+  it.each([
     ['the journal is newer', '1', 'files/0.wav?v=7', true],
     ['the stored set is as new', '2', 'files/0.wav?v=3', false],
   ])(

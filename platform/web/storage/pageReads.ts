@@ -15,16 +15,23 @@ export const privateRoot = () =>
     throw err;
   }));
 
-async function listHere(): Promise<StoredFileInfo[]> {
+async function handlesHere(): Promise<FileSystemFileHandle[]> {
   const dir = await privateRoot();
   const handles: FileSystemFileHandle[] = [];
   for await (const entry of (
     dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
   ).values())
     if (entry.kind === 'file') handles.push(entry as FileSystemFileHandle);
-  const files = await Promise.all(handles.map((h) => h.getFile()));
+  return handles;
+}
+
+async function listHere(): Promise<StoredFileInfo[]> {
+  // Each file's size and time is a request of its own.
+  const files = await Promise.all((await handlesHere()).map((h) => h.getFile()));
   return files.map((f) => ({ name: f.name, size: f.size, lastModified: f.lastModified }));
 }
+
+const namesHere = async () => (await handlesHere()).map((h) => h.name);
 
 async function readHere(name: string): Promise<ArrayBuffer | undefined> {
   const dir = await privateRoot();
@@ -45,6 +52,7 @@ export interface ReadsHere extends DurableFiles {
 
 export function readHereUntilChanged(files: DurableFiles): ReadsHere {
   let changed = false;
+  const listedNames = async () => (await files.list()).map((f) => f.name);
   const change =
     <A extends unknown[]>(op: (...a: A) => Promise<void>) =>
     (...a: A) => {
@@ -53,6 +61,7 @@ export function readHereUntilChanged(files: DurableFiles): ReadsHere {
     };
   return {
     list: () => (changed ? files.list() : listHere().catch(() => files.list())),
+    names: () => (changed ? listedNames() : namesHere().catch(listedNames)),
     read: (name) => (changed ? files.read(name) : readHere(name).catch(() => files.read(name))),
     write: change(files.write),
     move: change(files.move),
