@@ -265,12 +265,29 @@ async function driverUp(port: number, child: ChildProcess): Promise<void> {
   throw new Error('WebKitWebDriver did not start');
 }
 
-/** The classic WebDriver way of running a function that may return a promise. */
-const asyncScript = (source: string) => `
+/**
+ * The classic WebDriver way of running a function that may return a promise. Its outcome is also
+ * kept in the page under the call's number (the last few calls'), to be read again where the
+ * driver could not bring it back.
+ */
+const asyncScript = (source: string, call: number) => `
   const done = arguments[arguments.length - 1];
+  const kept = (window.__wexOutcomes ??= new Map());
+  const settle = (outcome) => {
+    kept.set(${call}, outcome);
+    if (kept.size > 8) kept.delete(kept.keys().next().value);
+    done(outcome);
+  };
   Promise.resolve().then(() => (${source})(arguments[0])).then(
-    (value) => done({ value: value === undefined ? null : value }),
-    (err) => done({ error: String(err && err.stack || err) }));`;
+    (value) => settle({ value: value === undefined ? null : value }),
+    (err) => settle({ error: String(err && err.stack || err) }));`;
+
+/** The outcome a call kept in the page, as text (undefined where there is none). */
+const keptOutcome = (call: number) =>
+  `const o = window.__wexOutcomes && window.__wexOutcomes.get(${call});
+  return o === undefined ? null : JSON.stringify(o);`;
+
+let calls = 0;
 
 export async function webkitPage(
   engine: 'webkit' | 'webkit-idb',
@@ -342,10 +359,20 @@ export async function webkitPage(
       ),
       async evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
         await on();
-        const result = (await driver.executeAsyncScript(
-          asyncScript(fn.toString()),
-          arg ?? null,
-        )) as { value?: R; error?: string };
+        const call = ++calls;
+        let result: { value?: R; error?: string };
+        try {
+          result = await driver.executeAsyncScript(asyncScript(fn.toString(), call), arg ?? null);
+        } catch (err) {
+          // WebKit's driver now and then fails to bring an answer back ("Could not parse script
+          // result", seen about once in a thousand calls): the function ran, and its outcome is
+          // read from the page rather than run again.
+          if (!/Could not parse script result/.test(String(err))) throw err;
+          const text = (await driver.executeScript(keptOutcome(call)).catch(() => null)) as
+            string | null;
+          if (typeof text !== 'string') throw err;
+          result = JSON.parse(text) as typeof result;
+        }
         if (result.error !== undefined) throw new Error(`in the page: ${result.error}`);
         return result.value as R;
       },
