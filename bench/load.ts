@@ -16,7 +16,7 @@ import { median } from './timing';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, '.tmp', 'bench-load-dist');
-const WARM_RUNS = 11;
+const WARM_RUNS = 21;
 /** How long a visit is left alone before the driver asks for its marks. */
 const quietMs = 500;
 const TICK_MS = 11;
@@ -253,6 +253,29 @@ async function ticks(browser: Browser, origin: string): Promise<Ticks> {
   return { record: recording, play };
 }
 
+/**
+ * The machine's pace: a fixed piece of script work in a blank page (median of seven). This
+ * machine's pace moves over the day, and with it every time of this section: the times are read
+ * beside it.
+ */
+async function pace(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  const times: number[] = [];
+  for (let run = 0; run < 7; run++)
+    times.push(
+      await page.evaluate(() => {
+        const t0 = performance.now();
+        let x = 0;
+        for (let i = 0; i < 2_000_000; i++) x = (x * 31 + i) % 1_000_003;
+        const parts: string[] = [];
+        for (let i = 0; i < 20_000; i++) parts.push(`${i}:${x}`);
+        return parts.join(',').length > 0 ? performance.now() - t0 : 0;
+      }),
+    );
+  await page.close();
+  return median(times);
+}
+
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const us = (ms: number) => (ms * 1000).toFixed(1);
 
@@ -274,6 +297,7 @@ export async function benchLoad(): Promise<void> {
   const { server, origin } = await serve();
   const browser = await launch();
   try {
+    const before = await pace(browser);
     const runs = [
       { name: 'desktop run', url: `${origin}/`, goal: 15 },
       { name: 'web bridge', url: `${origin}/?bridge=web`, goal: 24 },
@@ -315,6 +339,11 @@ export async function benchLoad(): Promise<void> {
           `recording the base clip), four playback ticks ${us(t.play.perRound)} µs per round ` +
           `(${t.play.rounds} rounds of arrange; the two added, as if in one round)`,
       ),
+    );
+    const after = await pace(browser);
+    console.log(
+      `  the machine's pace: a fixed piece of script work took ${before.toFixed(1)} ms before these ` +
+        `figures and ${after.toFixed(1)} ms after (read the times beside it)`,
     );
   } finally {
     await browser.close();
