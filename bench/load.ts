@@ -6,7 +6,7 @@
  * goal. Run alone with `npx tsx bench/load.ts` (about a minute), or from bench/run.ts.
  */
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -254,25 +254,30 @@ async function ticks(browser: Browser, origin: string): Promise<Ticks> {
 }
 
 /**
- * The machine's pace: a fixed piece of script work in a blank page (median of seven). This
- * machine's pace moves over the day, and with it every time of this section: the times are read
- * beside it.
+ * The browser's own share of a start: a bare page of ours (no service worker, one classic script
+ * at its top that asks for a Web Lock) visited as the recorder is, the time from the navigation's
+ * start to the lock's grant. It moves with the machine's state over the day, and with it every
+ * start time of this section; what a start takes beyond it is the app's.
  */
-async function pace(browser: Browser): Promise<number> {
-  const page = await browser.newPage();
+async function bareStart(browser: Browser, origin: string): Promise<number> {
+  writeFileSync(
+    join(dist, 'bench-bare.html'),
+    '<!doctype html><script src="bench-bare.js"></script>',
+  );
+  writeFileSync(
+    join(dist, 'bench-bare.js'),
+    "navigator.locks.request('wex-bench-bare', () => performance.mark('granted'));",
+  );
+  const context = await browser.newContext();
+  const page = await context.newPage();
   const times: number[] = [];
-  for (let run = 0; run < 7; run++)
-    times.push(
-      await page.evaluate(() => {
-        const t0 = performance.now();
-        let x = 0;
-        for (let i = 0; i < 2_000_000; i++) x = (x * 31 + i) % 1_000_003;
-        const parts: string[] = [];
-        for (let i = 0; i < 20_000; i++) parts.push(`${i}:${x}`);
-        return parts.join(',').length > 0 ? performance.now() - t0 : 0;
-      }),
-    );
-  await page.close();
+  for (let run = 0; run < WARM_RUNS + 3; run++) {
+    await page.goto(`${origin}/bench-bare.html`);
+    await page.waitForTimeout(quietMs);
+    const t = await page.evaluate(() => performance.getEntriesByName('granted')[0]?.startTime);
+    if (run >= 3 && t !== undefined) times.push(t);
+  }
+  await context.close();
   return median(times);
 }
 
@@ -297,7 +302,7 @@ export async function benchLoad(): Promise<void> {
   const { server, origin } = await serve();
   const browser = await launch();
   try {
-    const before = await pace(browser);
+    const before = await bareStart(browser, origin);
     const runs = [
       { name: 'desktop run', url: `${origin}/`, goal: 15 },
       { name: 'web bridge', url: `${origin}/?bridge=web`, goal: 24 },
@@ -340,10 +345,11 @@ export async function benchLoad(): Promise<void> {
           `(${t.play.rounds} rounds of arrange; the two added, as if in one round)`,
       ),
     );
-    const after = await pace(browser);
+    const after = await bareStart(browser, origin);
     console.log(
-      `  the machine's pace: a fixed piece of script work took ${before.toFixed(1)} ms before these ` +
-        `figures and ${after.toFixed(1)} ms after (read the times beside it)`,
+      `  the browser's own share: a bare page's Web Lock granted ${before.toFixed(1)} ms after its ` +
+        `navigation's start before these figures, ${after.toFixed(1)} ms after them (the start times ` +
+        `above move with it)`,
     );
   } finally {
     await browser.close();
