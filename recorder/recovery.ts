@@ -23,7 +23,7 @@ async function recover(
   allFiles: DurableFiles,
   entry: JournalEntry | undefined,
   signal: AbortSignal,
-  listed?: string[],
+  named?: string[],
 ): Promise<string[]> {
   const files = untilAborted(allFiles, signal);
   const storedSeq = Number(safeGet(seqKey) ?? 0) || 0;
@@ -45,23 +45,26 @@ async function recover(
   };
   if (journalNewer)
     r.lines.push(`clip set restored from the journal (${r.list.filter(Boolean).length} clips)`);
-  const names = new Set(listed ?? (await namesOf(files)));
+  const names = new Set(named ?? (await namesOf(files)));
   // A take may have been cut off: a take's own file left behind, or a take the journal names.
   const cutOff = r.take !== undefined || [...names].some((n) => n.endsWith('.wav.part'));
   // A clip whose own file is missing may have its take kept aside (a take recorded again that
   // never came).
-  const ownMissing = (has: (name: string) => boolean) =>
-    r.list.some((c, idx) => c?.audioSrc?.startsWith(`files/${idx}.wav`) && !has(`${idx}.wav`));
+  const ownMissing = (present: { has(name: string): boolean }) =>
+    r.list.some(
+      (c, idx) => c?.audioSrc?.startsWith(`files/${idx}.wav`) && !present.has(`${idx}.wav`),
+    );
   // With neither, nothing is asked of each file; otherwise its size and time are read, and the
   // code of these steps loads.
-  if (cutOff || ownMissing((n) => names.has(n))) {
+  if (cutOff || ownMissing(names)) {
     r.byName = new Map((await files.list()).map((f) => [f.name, f]));
     if (cutOff) {
       const { recoverParts, recoverPlacedTake } = await import('./recoveredTakes');
       await recoverParts(r);
       await recoverPlacedTake(r);
     }
-    if (ownMissing((n) => r.byName.has(n))) await (await import('../takes/heal')).putBackAtStart(r);
+    // The clips the take steps put are checked too.
+    if (ownMissing(r.byName)) await (await import('../takes/heal')).putBackAtStart(r);
   }
   if (r.changed) {
     if (signal.aborted) throw outOfTime();
@@ -78,11 +81,11 @@ async function recover(
 async function finishMoves(
   facility: FileFacility,
   durable: DurableFiles,
-): Promise<{ lines: string[]; listed?: string[] }> {
+): Promise<{ lines: string[]; names?: string[] }> {
   const names = await namesOf(durable);
   // With nothing to finish, the recovery goes on with these names of the files.
   if (!names.some((n) => n.startsWith('sets.move.') || n === 'takes.move.json'))
-    return { lines: [], listed: names };
+    return { lines: [], names };
   const { finishCutShort } = await import('../sets/cutShort');
   return { lines: await finishCutShort(facility, durable, names) };
 }
@@ -106,8 +109,8 @@ export async function recoverAtStart(): Promise<string[]> {
     const reading = journal.read();
     reading.catch(() => undefined);
     const moved = await moving;
-    const entry = moved.listed ? await reading : await journal.read();
-    const lines = await recover(durable, entry, abort.signal, moved.listed);
+    const entry = moved.names ? await reading : await journal.read();
+    const lines = await recover(durable, entry, abort.signal, moved.names);
     return [...moved.lines, ...lines];
   })()
     .catch((err: unknown) => [

@@ -282,7 +282,7 @@ const asyncScript = (source: string, call: number) => `
     (value) => settle({ value: value === undefined ? null : value }),
     (err) => settle({ error: String(err && err.stack || err) }));`;
 
-/** The outcome a call kept in the page, as text (undefined where there is none). */
+/** The outcome a call kept in the page, as text (null where there is none). */
 const keptOutcome = (call: number) =>
   `const o = window.__wexOutcomes && window.__wexOutcomes.get(${call});
   return o === undefined ? null : JSON.stringify(o);`;
