@@ -15,7 +15,8 @@ import { loadClip, storedClips, type MixClip } from './clips';
 import { exportMix } from './exportFiles';
 import { allowImportsOwned, attachImports } from './importControl';
 import { byId, exportBtn, loopBtn, playBtn, root, setStatus, tracks } from './pageDom';
-import { applyLevel, mix, save } from './pageState';
+import { applyLevel, mix, reloadSettings, save } from './pageState';
+import { atStart } from '../set/atStart';
 import { stopped, togglePlay } from './playControl';
 import { allowRemoves, removeLayer } from './removeLayer';
 import { allowTakeChanges, bindUndo, showTakes } from './takesList';
@@ -77,12 +78,10 @@ async function load(status?: string): Promise<void> {
 }
 
 function start(): void {
-  const { settings } = mix;
   byId<HTMLAnchorElement>('backBtn').href = '../index.html' + window.location.search;
-  loopBtn.setAttribute('aria-pressed', String(settings.loop));
   loopBtn.addEventListener('click', () => {
-    settings.loop = !settings.loop;
-    loopBtn.setAttribute('aria-pressed', String(settings.loop));
+    mix.settings.loop = !mix.settings.loop;
+    loopBtn.setAttribute('aria-pressed', String(mix.settings.loop));
     save();
   });
   playBtn.addEventListener('click', () => {
@@ -92,13 +91,25 @@ function start(): void {
   bindUndo();
   exportBtn.addEventListener('click', () => void exportMix());
   const { bridge } = getPlatform();
-  const go = () => void load();
-  if (bridge) bridge.onReady(go);
-  else go();
+  const bridgeReady = new Promise<void>((resolve) =>
+    bridge ? bridge.onReady(resolve) : resolve(),
+  );
+  // The set is shown once: as its record tells where this tab owns it, else as it is stored.
+  let shown: Promise<void> | undefined;
+  const showSet = (first: () => Promise<string[]> = async () => []) =>
+    (shown ??= bridgeReady.then(async () => {
+      const lines = await first().catch((err: unknown) => [
+        `The set's record could not be read: ${String(err)}`,
+      ]);
+      reloadSettings();
+      loopBtn.setAttribute('aria-pressed', String(mix.settings.loop));
+      await load(lines.join('; ') || undefined);
+    }));
   void ownSet({
     // Taken over from another tab, the page reads the set that tab stored.
     owned: (takenOver) => {
       if (takenOver) return window.location.reload();
+      void showSet(atStart);
       allowRemoves(true);
       allowTakeChanges(true);
       allowImportsOwned(true);
@@ -111,6 +122,7 @@ function start(): void {
       allowImportsOwned(false);
     },
     show(text, takeOver) {
+      void showSet();
       allowRemoves(false);
       allowTakeChanges(false);
       allowImportsOwned(false);

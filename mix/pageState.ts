@@ -1,8 +1,11 @@
 /**
- * What the mix page holds while it is open: the clips loaded, its settings (kept under `wex_mix`),
- * the transport that plays them, and the playhead's frame request.
+ * What the mix page holds while it is open: the clips loaded, its settings (kept in the set's
+ * record, with a copy under `wex_mix`), the transport that plays them, and the playhead's frame
+ * request.
  */
 import { getPlatform } from '../platform';
+import { saveRecord } from '../set/record';
+import { setStatus } from './pageDom';
 import type { MixClip } from './clips';
 import { readMix, writeMix, type MixSettings } from './levels';
 import type { Transport } from './transport';
@@ -21,8 +24,21 @@ export const mix: MixPage = {
   frameRequest: 0,
 };
 
+/** The settings kept; a record that cannot be written says so on the page's status line. */
 export function save(): void {
-  writeMix(getPlatform().store, mix.settings);
+  try {
+    writeMix(getPlatform().store, mix.settings);
+  } catch {
+    // The record below still keeps them.
+  }
+  saveRecord().catch((err: unknown) =>
+    setStatus(`The levels could not be kept: ${String(err)}; they hold until the page is left`),
+  );
+}
+
+/** The settings read again, once the page has read the set's record back. */
+export function reloadSettings(): void {
+  mix.settings = readMix(getPlatform().store);
 }
 
 export function applyLevel(clip: MixClip): void {

@@ -14,6 +14,7 @@ import {
   type KeptSet,
 } from './library';
 import { runMove } from './moves';
+import { recordReady } from '../set/record';
 import { isTakeName } from '../takes/names';
 
 /** An empty set, to record into next. */
@@ -29,7 +30,11 @@ const emptySet = (): KeptSet => ({
 
 /** Files the current set in the library (as `name` when given) and makes `next` the current one. */
 export async function replaceCurrent(files: DurableFiles, next: KeptSet, name?: string) {
+  await recordReady();
   const kept = currentSet();
+  // Filed under an id the library holds already, it would take the other set's place.
+  if (await readKeptSet(files, kept.id))
+    throw new Error('the current set has the id of a kept set: nothing was moved');
   const set = name === undefined ? kept : { ...kept, name };
   await runMove(files, { kind: 'open', step: 'keep', set, next });
 }
@@ -44,6 +49,7 @@ export const startNewSet = (files: DurableFiles) => replaceCurrent(files, emptyS
 
 /** A copy of a set (the current one or a kept one), kept in the library as "… copy". */
 export async function duplicateSet(files: DurableFiles, id: string): Promise<void> {
+  await recordReady();
   const current = currentSet();
   const from = id === current.id ? current : await readKeptSet(files, id);
   if (!from) throw new Error('the set is no longer in the library');
@@ -69,6 +75,7 @@ export async function duplicateSet(files: DurableFiles, id: string): Promise<voi
 
 export async function renameSet(files: DurableFiles, id: string, name: string): Promise<void> {
   const trimmed = name.trim().slice(0, 200);
+  await recordReady();
   if (id === currentSet().id) return renameCurrent(trimmed);
   const set = await readKeptSet(files, id);
   if (set) await writeKeptSet(files, { ...set, name: trimmed, changed: Date.now() });
@@ -79,6 +86,7 @@ export async function renameSet(files: DurableFiles, id: string, name: string): 
  * kill cannot break (a kill between the two leaves the set kept, never half gone).
  */
 export async function deleteCurrent(files: DurableFiles): Promise<void> {
+  await recordReady();
   const { id } = currentSet();
   await startNewSet(files);
   await deleteKept(files, id);

@@ -1,7 +1,8 @@
 /**
  * The current set as the library sees it: the recorder's stored form (`wex_0-2-0`, the source
- * choice, the levels under `wex_mix`) with the name and times kept under `wex_set`, read as a kept
- * set, and a kept set made the current one through the recorder's own store and journal.
+ * choice) with its record (set/record.ts: id, name, times, levels, take history), read as a kept
+ * set, and a kept set made the current one through the recorder's own store and journal and its
+ * record. The callers have read the record back first (`recordReady`).
  */
 import { getPlatform } from '../platform';
 import { readMix, writeMix } from '../mix/levels';
@@ -9,32 +10,16 @@ import { readStore, srcKey, writeStore } from '../recorder/clipStore';
 import { journalSet } from '../recorder/journalCopy';
 import { safeGet, safeSet } from '../recorder/safeStore';
 import type { StoredClipList } from '../recorder/storedForm';
+import {
+  readFacts,
+  readHistoryCopy,
+  recordReady,
+  saveRecord,
+  writeFacts,
+  writeHistoryCopy,
+} from '../set/record';
+import { emptyHistory } from '../set/takeHistory';
 import { clipFileName, newSetId, type KeptSet } from './library';
-
-export const setKey = 'wex_set';
-
-interface SetFacts {
-  id: string;
-  name: string;
-  made: number;
-}
-
-function readFacts(): SetFacts | undefined {
-  try {
-    const o = JSON.parse(safeGet(setKey) ?? 'null') as Partial<SetFacts> | null;
-    if (typeof o?.id === 'string' && /^[a-z0-9]+$/.test(o.id))
-      return {
-        id: o.id,
-        name: typeof o.name === 'string' ? o.name : '',
-        made: typeof o.made === 'number' ? o.made : 0,
-      };
-  } catch {
-    // An unreadable record only loses the set's name: it is shown by its base take's time.
-  }
-  return undefined;
-}
-
-const writeFacts = (facts: SetFacts) => safeSet(setKey, JSON.stringify(facts));
 
 /** The latest time a clip of the list was recorded, 0 for an empty list. */
 const lastTake = (clips: StoredClipList) =>
@@ -54,12 +39,14 @@ export function currentSet(): KeptSet {
     clips,
     src: safeGet(srcKey),
     levels: readMix(getPlatform().store).levels,
+    history: readHistoryCopy(facts.id),
   };
 }
 
-export function renameCurrent(name: string): void {
+export function renameCurrent(name: string): Promise<void> {
   const set = currentSet();
   writeFacts({ id: set.id, name, made: set.made });
+  return saveRecord();
 }
 
 /**
@@ -74,8 +61,11 @@ export function placedClips(set: KeptSet, stamp: number): StoredClipList {
   );
 }
 
-/** Makes `set` the current one (its files already in place); settles once the journal has it. */
+/** Makes `set` the current one (its files already in place); settles once the journal and the
+ * record have it. */
 export async function storeCurrent(set: KeptSet, stamp: number): Promise<void> {
+  // At a start that finishes a move, the record is read before it is written over.
+  await recordReady();
   const store = getPlatform().store;
   writeStore(placedClips(set, stamp));
   if (set.src !== null) safeSet(srcKey, set.src);
@@ -86,5 +76,7 @@ export async function storeCurrent(set: KeptSet, stamp: number): Promise<void> {
     // A store that refuses keeps the earlier levels: the set's takes are in place regardless.
   }
   writeFacts({ id: set.id, name: set.name, made: set.clips[0] ? set.made : 0 });
+  writeHistoryCopy(set.id, set.history ?? emptyHistory());
   await journalSet();
+  await saveRecord();
 }

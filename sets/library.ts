@@ -8,6 +8,7 @@
 import type { DurableFiles } from '../platform/types';
 import { defaultLevel, type ClipLevel } from '../mix/levels';
 import { isStoredList, type StoredClipList } from '../recorder/storedForm';
+import { parseHistory, type TakeHistory } from '../set/takeHistory';
 
 export interface KeptSet {
   id: string;
@@ -18,6 +19,8 @@ export interface KeptSet {
   clips: StoredClipList;
   src: string | null;
   levels: ClipLevel[];
+  /** Its take history, for undo once it is opened again. */
+  history?: TakeHistory;
 }
 
 const prefix = 'sets.';
@@ -41,7 +44,7 @@ export function clipFileName(audioSrc: string | undefined): string | undefined {
   }
 }
 
-const isLevel = (v: unknown): v is ClipLevel =>
+export const isLevel = (v: unknown): v is ClipLevel =>
   typeof v === 'object' &&
   v !== null &&
   typeof (v as ClipLevel).db === 'number' &&
@@ -70,6 +73,7 @@ export function parseKeptSet(text: string): KeptSet | undefined {
     clips: o.clips,
     src: typeof o.src === 'string' ? o.src : null,
     levels: Array.from({ length: 4 }, (_, i) => (isLevel(levels[i]) ? levels[i] : defaultLevel())),
+    ...(o.history !== undefined && { history: parseHistory(o.history) }),
   };
 }
 

@@ -32,6 +32,7 @@ import {
   sharedOwned,
 } from './setFileControls';
 import { removeStrays } from './strays';
+import { atStart } from '../set/atStart';
 
 const root = byId<HTMLElement>('setList').closest('main') as HTMLElement;
 const list = byId<HTMLOListElement>('setList');
@@ -107,11 +108,9 @@ async function changeNow(files: DurableFiles, done: string, work: () => Promise<
 }
 
 async function owned(files: DurableFiles): Promise<void> {
-  const line = await finishMove(files).catch(
-    (err: unknown) => `the library's move: ${String(err)}`,
-  );
+  const lines = await atStart().catch((err: unknown) => [`the recovery: ${String(err)}`]);
   await removeStrays(files).catch(() => 0);
-  await load(files, line);
+  await load(files, lines.join('; '));
   sharedOwned();
 }
 

@@ -5,16 +5,18 @@
  */
 import type { DurableFiles } from '../platform/types';
 import { currentSet } from '../sets/current';
-import { dropStep, nextStep, noteChange, stepDone } from './history';
+import { dropStep, nextStep, noteChange, settleHistory, stepDone } from './history';
+import { recordReady, saveRecord } from '../set/record';
 import { inPlace } from './keep';
 import { parseTakeName } from './names';
 import { swapTake } from './swap';
 
 /** Puts the clip's take that began at `start` in place; null takes the clip's take out. */
 export async function useTake(files: DurableFiles, clip: number, start: number | null) {
+  await recordReady();
   const before = inPlace(clip)?.recordStartTime ?? null;
   await swapTake(files, clip, start);
-  noteChange(currentSet().id, { clip, before, after: start });
+  await noteChange(currentSet().id, { clip, before, after: start });
 }
 
 /** Removes an earlier take's file for good (the take in place is never one of them). */
@@ -28,6 +30,10 @@ export async function deleteTake(files: DurableFiles, name: string): Promise<voi
 
 export type Way = 'undo' | 'redo';
 
+/** The history set right by the takes in place (a kill may have come between the two). */
+const settled = (set: string) =>
+  settleHistory(set, (clip) => inPlace(clip)?.recordStartTime ?? null);
+
 /**
  * Undoes (or redoes) the last change of a take in place; answers the clip and the take put in
  * place (null: none), or undefined when there is nothing to walk. A change whose take was deleted
@@ -37,22 +43,25 @@ export async function walk(
   files: DurableFiles,
   way: Way,
 ): Promise<{ clip: number; start: number | null } | undefined> {
+  await recordReady();
   const set = currentSet().id;
+  if (settled(set)) await saveRecord();
   const change = nextStep(set, way);
   if (!change) return undefined;
   const start = way === 'undo' ? change.before : change.after;
   try {
     await swapTake(files, change.clip, start);
   } catch (err) {
-    dropStep(set, way);
+    await dropStep(set, way);
     throw err;
   }
-  stepDone(set, way);
+  await stepDone(set, way);
   return { clip: change.clip, start };
 }
 
 /** Whether there is a change to undo, and one to redo. */
 export function canWalk(): { undo: boolean; redo: boolean } {
   const set = currentSet().id;
+  settled(set);
   return { undo: !!nextStep(set, 'undo'), redo: !!nextStep(set, 'redo') };
 }

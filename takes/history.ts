@@ -1,61 +1,25 @@
 /**
- * What undo and redo walk through: each change of a clip's take in place (a recording, an import,
- * a take used, a removal) as the take before and the take after, by their starts (null: no take).
- * Kept under `wex_takes` for the set it belongs to, so that the mix page undoes what the recorder
- * recorded; another set's history reads as empty. Losing it loses no take: every take stays a file.
+ * What undo and redo walk through: the current set's take history (set/takeHistory.ts), kept in
+ * its record so that the mix page undoes what the recorder recorded, and so that a kill keeps what
+ * was done. Losing it loses no take: every take stays a file. Each change answers once it is kept.
  */
-import { safeGet, safeSet } from '../recorder/safeStore';
+import { readHistoryCopy, saveRecord, writeHistoryCopy } from '../set/record';
+import { historyDepth, type TakeChange, type TakeHistory } from '../set/takeHistory';
 
-export const historyKey = 'wex_takes';
+export type { TakeChange };
 
-export interface TakeChange {
-  clip: number;
-  before: number | null;
-  after: number | null;
-}
+export const readHistory = readHistoryCopy;
 
-interface History {
-  set: string;
-  done: TakeChange[];
-  undone: TakeChange[];
-}
-
-/** Changes kept for undo; older ones are forgotten (their takes stay, to be used by hand). */
-const depth = 50;
-
-const isStart = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v));
-const isChange = (v: unknown): v is TakeChange => {
-  const c = v as TakeChange | null;
-  return (
-    typeof c === 'object' &&
-    c !== null &&
-    Number.isInteger(c.clip) &&
-    c.clip >= 0 &&
-    c.clip <= 3 &&
-    isStart(c.before) &&
-    isStart(c.after)
-  );
+const write = (set: string, h: TakeHistory) => {
+  writeHistoryCopy(set, { done: h.done.slice(-historyDepth), undone: h.undone });
+  return saveRecord();
 };
 
-export function readHistory(set: string): History {
-  try {
-    const o = JSON.parse(safeGet(historyKey) ?? 'null') as Partial<History> | null;
-    if (o?.set === set && Array.isArray(o.done) && Array.isArray(o.undone))
-      return { set, done: o.done.filter(isChange), undone: o.undone.filter(isChange) };
-  } catch {
-    // An unreadable history starts afresh.
-  }
-  return { set, done: [], undone: [] };
-}
-
-const write = (h: History) =>
-  safeSet(historyKey, JSON.stringify({ ...h, done: h.done.slice(-depth) }));
-
 /** A new change: the one undo goes back from next; whatever was undone can no longer be redone. */
-export function noteChange(set: string, change: TakeChange): void {
-  if (change.before === change.after) return;
+export function noteChange(set: string, change: TakeChange): Promise<void> {
+  if (change.before === change.after) return Promise.resolve();
   const h = readHistory(set);
-  write({ set, done: [...h.done, change], undone: [] });
+  return write(set, { done: [...h.done, change], undone: [] });
 }
 
 /** The change an undo (or a redo) would go back over (or forward over), if any. */
@@ -65,18 +29,40 @@ export function nextStep(set: string, way: 'undo' | 'redo'): TakeChange | undefi
 }
 
 /** Moves the change across once its undo (or redo) is done. */
-export function stepDone(set: string, way: 'undo' | 'redo'): void {
+export function stepDone(set: string, way: 'undo' | 'redo'): Promise<void> {
   const h = readHistory(set);
   const from = way === 'undo' ? h.done : h.undone;
   const to = way === 'undo' ? h.undone : h.done;
   const change = from.pop();
   if (change) to.push(change);
-  write(h);
+  return write(set, h);
 }
 
 /** Forgets a change that can no longer be walked (its take was deleted). */
-export function dropStep(set: string, way: 'undo' | 'redo'): void {
+export function dropStep(set: string, way: 'undo' | 'redo'): Promise<void> {
   const h = readHistory(set);
   (way === 'undo' ? h.done : h.undone).pop();
-  write(h);
+  return write(set, h);
+}
+
+/**
+ * The history set right by the takes in place, where a kill came between a change of takes and
+ * the record of it: a change whose clip holds its take before was undone, one whose clip holds its
+ * take after was redone. Answers whether it changed anything.
+ */
+export function settleHistory(set: string, inPlace: (clip: number) => number | null): boolean {
+  const h = readHistory(set);
+  let moved = false;
+  for (;;) {
+    const d = h.done.at(-1);
+    const u = h.undone.at(-1);
+    if (d && inPlace(d.clip) !== d.after && inPlace(d.clip) === d.before)
+      h.undone.push(h.done.pop()!);
+    else if (u && inPlace(u.clip) !== u.before && inPlace(u.clip) === u.after)
+      h.done.push(h.undone.pop()!);
+    else break;
+    moved = true;
+  }
+  if (moved) writeHistoryCopy(set, h);
+  return moved;
 }

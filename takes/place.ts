@@ -13,6 +13,7 @@ import { storedOf, type TakeFacts } from './names';
 import { keepInPlace } from './keep';
 import { noteChange } from './history';
 import { currentSet } from '../sets/current';
+import { recordReady } from '../set/record';
 
 /** Puts `wav` (a whole WAV file) in place of clip `facts.clip`; fails when nothing was changed. */
 export async function placeTake(wav: ArrayBuffer, facts: TakeFacts): Promise<void> {
@@ -26,12 +27,13 @@ export async function placeTake(wav: ArrayBuffer, facts: TakeFacts): Promise<voi
   await files.write(`${name}.new`, wav);
   const kept = await keepInPlace(files, idx);
   await files.move(`${name}.new`, name);
+  await recordReady();
   const list: StoredClipList = [...(readStore() ?? [])];
   while (list.length < idx) list.push(null);
   list[idx] = storedOf(facts, `files/${name}?v=${Date.now()}`);
   writeStore(list);
   await journalSet();
-  noteChange(currentSet().id, {
+  await noteChange(currentSet().id, {
     clip: idx,
     before: kept?.recordStartTime ?? null,
     after: facts.recordStartTime,

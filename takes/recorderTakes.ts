@@ -7,6 +7,7 @@
 import { getPlatform } from '../platform';
 import { prependPopulator, updateStatus } from '../recorder/status';
 import { currentSet } from '../sets/current';
+import { recordReady } from '../set/record';
 import { libraryFiles } from '../sets/libraryFiles';
 import type { DurableFiles } from '../platform/types';
 import { noteChange } from './history';
@@ -62,7 +63,8 @@ async function takeLanded(idx: number, kept: TakeFacts | undefined): Promise<voi
   const f = files();
   const now = inPlace(idx);
   if (!f || !now) return;
-  noteChange(currentSet().id, {
+  await recordReady();
+  await noteChange(currentSet().id, {
     clip: idx,
     before: kept?.recordStartTime ?? null,
     after: now.recordStartTime,
