@@ -1,14 +1,15 @@
 /**
  * A file imported into a clip: read and decoded by the browser, brought to the set's rate,
- * channels and the clip's length, written as a 16-bit WAV and put in place of the clip exactly as
- * a recorded take (the clip's earlier take kept). A file that cannot become a clip changes nothing.
+ * channels and the clip's length, turned down as a whole where it would pass full scale, written
+ * as a 16-bit WAV and put in place of the clip exactly as a recorded take (the clip's earlier take
+ * kept). A file that cannot become a clip changes nothing.
  */
 import { getPlatform } from '../platform';
 import { decodeWav } from '../platform/wavDecode';
 import type { TakeFacts } from '../takes/names';
 import { placeTake } from '../takes/place';
 import { decodeAt, toChannels } from './importDecode';
-import { fitFrames, importFormat, maxImportBytes } from './importFit';
+import { fitFrames, importFormat, maxImportBytes, withinFullScale } from './importFit';
 
 /** A step of the import marked on the page's timeline: the benchmark times the steps by them. */
 const mark = (step: string) => performance.mark(`wex-import:${step}`);
@@ -33,7 +34,11 @@ export function baseFacts(bytes: ArrayBuffer): BaseFacts {
 export interface Imported {
   frames: number;
   sampleRate: number;
+  /** The clip's channels, and the file's as the browser decoded it. */
   channels: number;
+  fileChannels: number;
+  /** How far the whole clip was turned down so that nothing clips, in dB; 0 when it was not. */
+  turnedDownDb: number;
   /** The seconds of the file left out (the base clip's limit), 0 when all of it is in. */
   cut: number;
   /** The seconds of silence added to fill a layer, 0 when none. */
@@ -65,7 +70,8 @@ export async function clipFile(
   }
   if (decoded.length === 0) refuse('the file holds no audio');
   const format = importFormat(idx, base, rate, decoded.numberOfChannels);
-  const channels = fitFrames(await toChannels(decoded, format.channels), format);
+  const fitted = fitFrames(await toChannels(decoded, format.channels), format);
+  const { channels, scale } = withinFullScale(fitted);
   const frames = channels[0].length;
   mark('decoded');
   const encoder = getPlatform().wav(format.sampleRate, format.channels);
@@ -78,6 +84,8 @@ export async function clipFile(
       frames,
       sampleRate: format.sampleRate,
       channels: format.channels,
+      fileChannels: decoded.numberOfChannels,
+      turnedDownDb: scale < 1 ? -20 * Math.log10(scale) : 0,
       cut: seconds(decoded.length - frames),
       padded: seconds(frames - decoded.length),
     },
@@ -96,14 +104,19 @@ export function importedFacts(idx: number, done: Imported): TakeFacts {
   };
 }
 
-/** Decodes `file` into clip `idx` and stores it; throws (having changed nothing) when it cannot. */
+/**
+ * Decodes `file` into clip `idx` and stores it once `approve` (asked with what the clip would
+ * become) agrees; answers undefined when it did not. Throws (having changed nothing) when it cannot.
+ */
 export async function importInto(
   file: Blob,
   idx: number,
   base: BaseFacts | undefined,
   engineRate: () => number,
-): Promise<Imported> {
+  approve: (done: Imported) => boolean = () => true,
+): Promise<Imported | undefined> {
   const { wav, done } = await clipFile(file, idx, base, engineRate);
+  if (!approve(done)) return undefined;
   await placeTake(wav, importedFacts(idx, done));
   mark('placed');
   return done;

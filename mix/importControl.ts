@@ -1,17 +1,19 @@
 /**
  * The mix page's Import… per clip: a file chosen (or dropped on the clip's card on a desktop)
- * becomes the clip's new take. Empty clips get a card of their own to import into: clip 0 always,
- * the layers once there is a base clip. The decoding code loads at the first import.
+ * becomes the clip's new take; a new base clip over layers is asked about first. Empty clips get a
+ * card of their own to import into: clip 0 always, the layers once there is a base clip. The
+ * decoding code loads at the first import.
  */
+import { getPlatform } from '../platform';
 import { ownsSet } from '../recorder/ownership';
 import type { MixClip } from './clips';
+import type { Imported } from './importClip';
+import { importedText, newBaseQuestion, type LayerLength } from './importWords';
 import { el, setStatus, tracks } from './pageDom';
 
 const accept = 'audio/*,.wav,.mp3,.m4a,.aac,.ogg,.oga,.opus,.flac';
 
 const reason = (err: unknown) => (err as { message?: string } | null)?.message ?? String(err);
-
-const secondsText = (s: number) => `${s.toFixed(3)} s`;
 
 let busy = false;
 
@@ -23,6 +25,7 @@ async function run(
   file: File,
   idx: number,
   base: MixClip | undefined,
+  layers: LayerLength[],
   reload: () => Promise<void>,
 ) {
   if (busy || !ownsSet()) return;
@@ -34,18 +37,24 @@ async function run(
     const { baseFacts, importInto } = await import('./importClip');
     const { audioEngine } = await import('../platform/web/audio/engine');
     const facts = base && baseFacts(base.bytes);
-    const done = await importInto(file, idx, facts, () => audioEngine().context().sampleRate);
-    const length = secondsText(done.frames / done.sampleRate);
-    const shape = `${done.sampleRate} Hz, ${done.channels === 1 ? 'mono' : `${done.channels} channels`}`;
-    const note =
-      done.cut > 0
-        ? idx === 0
-          ? ` (cut to ${length}: the base clip holds at most 12 s; ${secondsText(done.cut)} left out)`
-          : ` (cut to the base clip's ${length}; ${secondsText(done.cut)} left out)`
-        : done.padded > 0
-          ? ` (filled with silence to the base clip's ${length})`
-          : '';
-    said = `Imported ${file.name} into clip ${idx}: ${length}, ${shape}${note}`;
+    // Asked once the file is decoded, so that the question can say how long the new base is; a
+    // run that keeps no files refuses the import anyway, so it asks nothing.
+    const platform = getPlatform();
+    const approve = (made: Imported) =>
+      idx > 0 ||
+      !layers.length ||
+      !platform.files ||
+      platform.confirm(newBaseQuestion(file.name, made, layers));
+    const done = await importInto(
+      file,
+      idx,
+      facts,
+      () => audioEngine().context().sampleRate,
+      approve,
+    );
+    said = done
+      ? importedText(file.name, idx, done)
+      : `Did not import ${file.name} into clip 0; nothing was changed`;
   } catch (err) {
     said = `Could not import ${file.name}: ${reason(err)}; nothing was changed`;
   }
@@ -107,6 +116,9 @@ function emptyCard(idx: number): HTMLLIElement {
 /** Adds Import… to every clip's card, and cards for the empty clips a file may go into. */
 export function attachImports(clips: MixClip[], reload: () => Promise<void>): void {
   const base = clips.find((c) => c.idx === 0);
+  const layers = clips
+    .filter((c) => c.idx > 0)
+    .map((c) => ({ idx: c.idx, seconds: c.samples.length / c.sampleRate }));
   const slots = base ? [0, 1, 2, 3] : [0];
   for (const idx of slots) {
     let card = tracks.querySelector<HTMLLIElement>(`:scope > li[data-idx="${idx}"]`);
@@ -115,7 +127,7 @@ export function attachImports(clips: MixClip[], reload: () => Promise<void>): vo
       const after = [...tracks.children].find((c) => Number((c as HTMLElement).dataset.idx) > idx);
       tracks.insertBefore(card, after ?? null);
     }
-    const start = (file: File) => void run(file, idx, base, reload);
+    const start = (file: File) => void run(file, idx, base, layers, reload);
     card.querySelector('.strip')?.append(importButton(card, idx, start));
   }
 }

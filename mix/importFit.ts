@@ -1,8 +1,10 @@
 /**
- * What an imported file becomes in a clip: the set's sample rate and channel count, and the frame
+ * What an imported file becomes in a clip: the set's sample rate and channel count, the frame
  * count the clip may hold (at most 12 s for the base clip, exactly the base clip's length for a
- * layer). Plain arithmetic on sample arrays, apart from the browser's decoder.
+ * layer), and a level the 16-bit file holds without clipping. Plain arithmetic on sample arrays,
+ * apart from the browser's decoder.
  */
+import { peakCeiling } from './mixdown';
 
 /** The base clip's longest take, in seconds: the recorder's own limit. */
 export const baseSeconds = 12;
@@ -49,4 +51,31 @@ export function fitFrames(
     out.set(ch);
     return out;
   });
+}
+
+export interface Leveled {
+  channels: Float32Array[];
+  /** The factor every sample was multiplied by: 1 when the peak was within full scale. */
+  scale: number;
+  /** The largest magnitude before any scaling. */
+  peak: number;
+}
+
+/**
+ * The channels as they are when no sample passes full scale; else all of them turned down by one
+ * factor, so that the peak sits at -0.1 dBFS as the mixdown's does. A downmix (5.1 to mono sums
+ * gains of about 3.4), a resampler's overshoot or a float file can pass full scale, and the 16-bit
+ * writer would clip every such sample flat.
+ */
+export function withinFullScale(channels: Float32Array[]): Leveled {
+  let peak = 0;
+  for (const ch of channels)
+    for (let i = 0; i < ch.length; i++) {
+      const v = ch[i];
+      if (v > peak) peak = v;
+      else if (-v > peak) peak = -v;
+    }
+  if (peak <= 1) return { channels, scale: 1, peak };
+  const scale = peakCeiling / peak;
+  return { channels: channels.map((ch) => ch.map((v) => v * scale)), scale, peak };
 }

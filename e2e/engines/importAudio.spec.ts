@@ -1,11 +1,14 @@
 import { expect, test } from './fixture';
 import { untilPlayable, untilScreen } from './screen';
 import {
+  answerQuestions,
   compareWithSource,
   decodes,
   engineRate,
   importFile,
+  questionsAsked,
   setState,
+  storedPeak,
   toMix,
 } from './importScreen';
 
@@ -93,4 +96,77 @@ test('a broken file, an empty one and text named .mp3 are refused and change not
   await page.goto('./?bridge=web');
   await untilScreen(page);
   await untilPlayable(page, 0);
+});
+
+// A 5.1 file (a sine at -1.2 dBFS in phase on all six channels) sums past full scale in any
+// downmix: into an empty set it becomes stereo, into a layer over a mono base mono. The stored
+// clip is turned down as a whole to just below full scale, never clipped, and the page says so.
+for (const { into, base, shape } of [
+  { into: 0, base: undefined, shape: '6 channels mixed down to stereo' },
+  { into: 1, base: 'hires96.wav', shape: '6 channels mixed down to mono' },
+]) {
+  test(`a 5.1 file into clip ${into} is turned down, not clipped: ${shape}`, async ({
+    driven: page,
+  }) => {
+    test.setTimeout(120_000);
+    await toMix(page);
+    if (base) expect(await importFile(page, 0, base)).toMatch(/^Imported /);
+    const said = await importFile(page, into, 'surround51.wav');
+    const stored = await storedPeak(page, into);
+    expect(stored.atFullScale).toBe(0);
+    // The peak sits at -0.1 dBFS, as the mixdown's does: nothing is quieter than it must be.
+    expect(stored.peak).toBeGreaterThan(32767 * 10 ** (-0.2 / 20));
+    expect(stored.peak).toBeLessThan(32767 * 10 ** (-0.05 / 20));
+    expect(said).toMatch(
+      new RegExp(`^Imported surround51\\.wav into clip ${into}: [^,]+, \\d+ Hz, ${shape}, `),
+    );
+    const turnedDown = /turned down by (\d+\.\d) dB as a whole so that nothing clips/.exec(said);
+    expect(turnedDown, said).not.toBeNull();
+    // The sum of the speaker rules' gains (stereo 2.41, mono 3.41) at -1.2 dBFS, brought to -0.1.
+    const gains = into === 0 ? 1 + Math.SQRT2 : 2 + Math.SQRT2;
+    expect(Number(turnedDown![1])).toBeCloseTo(20 * Math.log10(gains) - 1.1, 0);
+    // The shape is the source's, only quieter.
+    const written = await compareWithSource(page, into, 'surround51.wav');
+    for (const r of written.correlation) expect(r).toBeGreaterThanOrEqual(0.99);
+  });
+}
+
+// A new base clip over a set with a layer is asked about first; no leaves everything as it was,
+// yes replaces the base and leaves the layer's file as it is, lined up from the start.
+test('a new base over a layer: the question, answered no and then yes', async ({
+  driven: page,
+}) => {
+  test.setTimeout(120_000);
+  await toMix(page);
+  await answerQuestions(page, false);
+  expect(await importFile(page, 0, 'stereo24.wav')).toMatch(/^Imported /);
+  expect(await importFile(page, 1, 'two-seconds.mp3')).toMatch(/^Imported /);
+  // A base with no layers, and a layer, are imported without a question.
+  expect(await questionsAsked(page)).toEqual([]);
+  const before = await setState(page);
+
+  expect(await importFile(page, 0, 'two-seconds.mp3')).toBe(
+    'Did not import two-seconds.mp3 into clip 0; nothing was changed',
+  );
+  expect(await setState(page)).toEqual(before);
+  const [asked] = await questionsAsked(page);
+  const said =
+    /^Replace the base clip with two-seconds\.mp3 \((\d+\.\d{3}) s\)\? Clip 1 was recorded over the base clip in place now\. It stays as it is, lined up from the start, and the mix plays and exports it as long as the new base: clip 1 \(0\.200 s\) ends (\d+\.\d{3}) s before the new base does\. The base clip in place now is kept as an earlier take \(Undo brings it back\)\.$/.exec(
+      asked,
+    );
+  expect(said, asked).not.toBeNull();
+  expect(Number(said![1]) - 0.2).toBeCloseTo(Number(said![2]), 3);
+
+  await answerQuestions(page, true);
+  expect(await importFile(page, 0, 'two-seconds.mp3')).toMatch(
+    /^Imported two-seconds\.mp3 into clip 0: /,
+  );
+  expect(await questionsAsked(page)).toHaveLength(2);
+  const after = await setState(page);
+  // The base is the new file, as long as the question said; the layer is byte for byte the same.
+  expect(after.prints[0]).not.toBe(before.prints[0]);
+  expect(after.prints[1]).toBe(before.prints[1]);
+  const base = await compareWithSource(page, 0, 'two-seconds.mp3');
+  expect((base.frames / base.sampleRate).toFixed(3)).toBe(said![1]);
+  expect(await page.evaluate(() => document.querySelectorAll('#tracks > li.track').length)).toBe(2);
 });

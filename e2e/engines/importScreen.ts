@@ -36,7 +36,7 @@ export async function importFile(page: DrivenPage, idx: number, file: string): P
     page,
     () => {
       const text = document.querySelector('#mixStatus')?.textContent ?? '';
-      return /^(Imported|Could not import)/.test(text) && text;
+      return /^(Imported|Could not import|Did not import)/.test(text) && text;
     },
     undefined,
     { timeout: 30_000, what: `the word on ${file}` },
@@ -178,3 +178,47 @@ export const setState = (page: DrivenPage) =>
     );
     return { text, prints };
   });
+
+/** The clip's stored 16-bit samples: how many sit at full scale, and the largest magnitude. */
+export const storedPeak = (page: DrivenPage, idx: number) =>
+  page.evaluate(async (idx) => {
+    const list = JSON.parse(localStorage.getItem('wex_0-2-0') ?? '[]') as ({
+      audioSrc: string;
+    } | null)[];
+    const bytes = await (
+      await fetch(new URL(list[idx]!.audioSrc, location.origin + '/'), { cache: 'no-store' })
+    ).arrayBuffer();
+    const v = new DataView(bytes);
+    for (let at = 12; at + 8 <= bytes.byteLength;) {
+      const size = v.getUint32(at + 4, true);
+      if (String.fromCharCode(...new Uint8Array(bytes, at, 4)) === 'data') {
+        const data = new Int16Array(bytes.slice(at + 8, at + 8 + size));
+        let atFullScale = 0;
+        let peak = 0;
+        for (const s of data) {
+          if (s === 32767 || s === -32768) atFullScale++;
+          peak = Math.max(peak, Math.abs(s));
+        }
+        return { samples: data.length, atFullScale, peak };
+      }
+      at += 8 + size + (size & 1);
+    }
+    throw new Error(`clip ${idx}'s file has no data`);
+  }, idx);
+
+/**
+ * Answers the page's questions with `yes` from now on (until a load) and notes each one asked, so
+ * that `questionsAsked` reads them back: no native dialog opens, in any engine.
+ */
+export const answerQuestions = (page: DrivenPage, yes: boolean) =>
+  page.evaluate((yes) => {
+    const w = window as unknown as { wexAsked?: string[] };
+    const asked = (w.wexAsked ??= []);
+    window.confirm = (text?: string) => {
+      asked.push(text ?? '');
+      return yes;
+    };
+  }, yes);
+
+export const questionsAsked = (page: DrivenPage) =>
+  page.evaluate(() => (window as unknown as { wexAsked?: string[] }).wexAsked ?? []);
