@@ -7,6 +7,7 @@ import { removeStoredLayer } from './clips';
 import { defaultLevel } from './levels';
 import { setStatus, tracks } from './pageDom';
 import { mix, save } from './pageState';
+import { oneAtATime } from './oneAtATime';
 
 /**
  * Removes clip `idx` after asking: its take leaves the set's mix but is kept as an earlier take
@@ -16,8 +17,20 @@ export async function removeLayer(
   idx: number,
   reload: (status?: string) => Promise<void>,
 ): Promise<void> {
-  if (!ownsSet()) return;
-  if (!getPlatform().confirm(`remove clip ${idx}? its audio leaves the set`)) return;
+  // A second press while the first is asked or under way asks nothing more.
+  if (!ownsSet() || removing.has(idx)) return;
+  removing.add(idx);
+  try {
+    if (!getPlatform().confirm(`remove clip ${idx}? its audio leaves the set`)) return;
+    await oneAtATime(() => remove(idx, reload));
+  } finally {
+    removing.delete(idx);
+  }
+}
+
+const removing = new Set<number>();
+
+async function remove(idx: number, reload: (status?: string) => Promise<void>): Promise<void> {
   const facility = getPlatform().files;
   const files = facility && libraryFiles(facility);
   try {

@@ -13,6 +13,7 @@ import type { TakeFacts } from '../takes/names';
 import { audition } from './audition';
 import { sourceLabel, type MixClip } from './clips';
 import { byId, el, setStatus } from './pageDom';
+import { oneAtATime } from './oneAtATime';
 
 interface Listed {
   facts: TakeFacts;
@@ -139,9 +140,11 @@ export async function showTakes(
   const base = clips.find((c) => c.idx === 0);
   const act: Act = (doing, done, work) => {
     setStatus(`${doing}…`);
-    work().then(
-      () => reload(done),
-      (err: unknown) => setStatus(`${doing} failed: ${reason(err)}`),
+    void oneAtATime(() =>
+      work().then(
+        () => reload(done),
+        (err: unknown) => setStatus(`${doing} failed: ${reason(err)}`),
+      ),
     );
   };
   const groups = takesOf(await files.list()).flatMap((rows, clip) =>
@@ -155,14 +158,17 @@ export async function showTakes(
   walkWith = (way) => {
     if (!ownsSet()) return;
     const word = way === 'undo' ? 'Undone' : 'Redone';
-    walk(files, way).then(
-      (walked) =>
-        walked
-          ? reload(
-              `${word}: clip ${walked.clip} ${walked.start === null ? 'has no take in use' : `uses its take of ${when(walked.start)}`}`,
-            )
-          : setStatus(way === 'undo' ? 'Nothing to undo' : 'Nothing to redo'),
-      (err: unknown) => void reload(`${word.slice(0, 4)} failed: ${reason(err)}`),
+    // Each press walks one step, after the step before it and the page shown again.
+    void oneAtATime(() =>
+      walk(files, way).then(
+        (walked) =>
+          walked
+            ? reload(
+                `${word}: clip ${walked.clip} ${walked.start === null ? 'has no take in use' : `uses its take of ${when(walked.start)}`}`,
+              )
+            : setStatus(way === 'undo' ? 'Nothing to undo' : 'Nothing to redo'),
+        (err: unknown) => reload(`${word.slice(0, 4)} failed: ${reason(err)}`),
+      ),
     );
   };
 }

@@ -155,8 +155,8 @@ export function boot(
         ready();
         for (const line of lines) logLine(line);
         // The set's record is read back once the screen is up; a take's end waits for it.
-        void import('../set/record')
-          .then((r) => r.recordReady())
+        void import('../set/atStart')
+          .then((r) => r.readRecord())
           .catch((err: unknown) => [`the set's record could not be read: ${String(err)}`])
           .then((more) => more.forEach(logLine));
       });

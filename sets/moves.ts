@@ -140,6 +140,15 @@ export async function runMove(files: DurableFiles, move: Move): Promise<void> {
   else await runDelete(files, move);
 }
 
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const shown = (set: KeptSet) => `"${set.name || new Date(set.made).toLocaleString()}"`;
 
 function parseMove(text: string): Move | undefined {
@@ -172,6 +181,13 @@ export async function finishMove(files: DurableFiles): Promise<string | undefine
     return undefined;
   }
   const move = parseMove(text);
+  // Its record is written before its first step begins and never again: one cut short by a kill
+  // (not whole JSON) is a move that never began.
+  if (!move && !isJson(text)) {
+    await files.remove(moveName);
+    await files.remove(bringName);
+    return undefined;
+  }
   if (!move) {
     await files.move(moveName, `${moveName}.kept-${Date.now()}`);
     return `an unreadable move of the library was kept as ${moveName}.kept-…`;

@@ -93,10 +93,19 @@ describe('a move of the library cut short', () => {
   });
 
   it('keeps an unreadable move aside instead of acting on it', async () => {
-    const { files, durable } = memoryFiles({ [moveName]: '{"kind":"open"' });
+    const { files, durable } = memoryFiles({ [moveName]: '{"kind":"open"}' });
     expect(await finishMove(durable)).toMatch(/unreadable move .* kept/);
     expect([...files.keys()]).toEqual([expect.stringMatching(/^sets\.move\.json\.kept-\d+$/)]);
   });
+
+  it.each(['', '{"kind":"open"'])(
+    'drops a move whose record a kill cut short (%j): it never began',
+    async (text) => {
+      const { files, durable } = memoryFiles({ [moveName]: text, '0.wav': 'take' });
+      expect(await finishMove(durable)).toBeUndefined();
+      expect([...files.keys()]).toEqual(['0.wav']);
+    },
+  );
 
   it('lists a complete copy with its size on disk, the last changed first', async () => {
     const { durable } = memoryFiles({

@@ -59,7 +59,10 @@ const library = (page: DrivenPage): Promise<Library> =>
       else if (/^(?:[0-3]|take\.[^/]*)\.wav$/.test(name) || kept) {
         const key = kept ? kept[1] : '';
         (groups[key] ??= []).push(print(new Uint8Array(await file.arrayBuffer())));
-      } else if (!/^(journal-[01]\.json|\..*)$/.test(name)) others.push(name);
+        // The journal, the file facility's probes, and a record's write cut short beside the
+        // record that stands whole: none of them holds a take.
+      } else if (!/^(journal-[01]\.json|\..*|sets\.probe|.*\.json\.new)$/.test(name))
+        others.push(name);
     }
     for (const g of Object.values(groups)) g.sort();
     return { ...out, groups, others: others.sort() };
@@ -278,6 +281,28 @@ async function idsOf(page: DrivenPage) {
   return { kept: lib.keptIds[0], current: lib.currentId! };
 }
 
+/**
+ * The history as the page holds it now against the takes in place: the last change done left its
+ * clip with its take after, the last one undone with its take before.
+ */
+const historyMatches = (page: DrivenPage) =>
+  page.evaluate(() => {
+    type Change = { clip: number; before: number | null; after: number | null };
+    const h = JSON.parse(localStorage.getItem('wex_takes') ?? '{}') as {
+      done?: Change[];
+      undone?: Change[];
+    };
+    const list = JSON.parse(localStorage.getItem('wex_0-2-0') ?? '[]') as ({
+      audioSrc?: string;
+      recordStartTime?: number;
+    } | null)[];
+    const inPlace = (clip: number) =>
+      list[clip]?.audioSrc?.startsWith(`files/${clip}.wav`) ? list[clip]!.recordStartTime! : null;
+    const d = h.done?.at(-1);
+    const u = h.undone?.at(-1);
+    return (!d || inPlace(d.clip) === d.after) && (!u || inPlace(u.clip) === u.before);
+  });
+
 /** The library's state holds: ids apart, every take once, no move or half file left. */
 async function check(page: DrivenPage, before: Library, action: Action, when: string) {
   const after = await library(page);
@@ -290,6 +315,9 @@ async function check(page: DrivenPage, before: Library, action: Action, when: st
   expect(new Set(cardIds).size, `no two cards share an id (${what})`).toBe(cardIds.length);
   expect(after.others, `nothing half-done left (${what})`).toEqual([]);
   expect(action.allowed(before, after), `every take once, in its own set (${what})`).toBe(true);
+  expect(await historyMatches(page), `the take history matches the takes in place (${what})`).toBe(
+    true,
+  );
   return after;
 }
 
