@@ -1,6 +1,6 @@
 import { getPlatform, type ClipPlayer, type FileFacility } from '../platform';
 import { addClass, hasClass, qs, removeClass } from '../lib/tulk/util';
-import { storeClips } from './clipStore';
+import { readStore, storeClips } from './clipStore';
 import { resetErrorLog } from './errorLog';
 import {
   arrangeCtl,
@@ -52,8 +52,11 @@ const pressRecord = (panel: HTMLElement | null) => {
   if (panel) toggleRecord({ target: qs('.record', panel) });
 };
 
-/** Files the current set away before an erase; the start-up hands it in (the library loads then). */
-type SetKeeper = (files: FileFacility) => Promise<void>;
+/**
+ * Files the current set away before an erase; the start-up hands it in (the library loads then).
+ * Without `files` (the desktop run) it files a set of the web bridge's in the bridge's store.
+ */
+type SetKeeper = (files?: FileFacility) => Promise<void>;
 let keepSet: SetKeeper | undefined;
 
 export function keepErasedSetsWith(keeper: SetKeeper): void {
@@ -67,7 +70,9 @@ export function keepErasedSetsWith(keeper: SetKeeper): void {
  */
 function erase(): void {
   const files = getPlatform().files;
-  if (!keepSet || !files?.durable || !hasSomeAudio()) return clearSet();
+  // A set of the web bridge's shown by the desktop run is the bridge's to keep, and is filed too.
+  const bridgeSet = !files && readStore()?.some((c) => c?.audioSrc?.startsWith('files/'));
+  if (!keepSet || !(files?.durable || bridgeSet) || !hasSomeAudio()) return clearSet();
   keepSet(files).then(clearSet, (err: unknown) => {
     updateStatus({
       fieldName: 'log',

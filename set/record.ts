@@ -113,13 +113,14 @@ let ready: Promise<string[]> | undefined;
  * earlier version) is given one of its own, so that no move ever writes one set's files over the
  * other's. Where the run keeps no files, the copies are all there is.
  */
-export function recordReady(): Promise<string[]> {
-  return (ready ??= load());
+export function recordReady(given?: DurableFiles): Promise<string[]> {
+  return (ready ??= load(given));
 }
 
-async function load(): Promise<string[]> {
+/** `given`: the store of a page that has none of its own (the desktop run filing the bridge's set). */
+async function load(given?: DurableFiles): Promise<string[]> {
   const facility = getPlatform().files;
-  files = facility && libraryFiles(facility);
+  files = (facility && libraryFiles(facility)) ?? given;
   if (!files) return [];
   const [text, moving] = await Promise.all([
     readJson(files, currentRecordName),

@@ -30,7 +30,7 @@ const emptySet = (): KeptSet => ({
 
 /** Files the current set in the library (as `name` when given) and makes `next` the current one. */
 export async function replaceCurrent(files: DurableFiles, next: KeptSet, name?: string) {
-  await recordReady();
+  await recordReady(files);
   const kept = currentSet();
   // Filed under an id the library holds already, it would take the other set's place.
   if (await readKeptSet(files, kept.id))

@@ -35,7 +35,9 @@ async function settled(page: DrivenPage, done: RegExp): Promise<void> {
       { timeout: 30_000, what: `the status ${done}` },
     );
   } catch (err) {
-    throw new Error(`${String(err)}; the page said ${JSON.stringify(await statusLines(page))}`);
+    throw new Error(`${String(err)}; the page said ${JSON.stringify(await statusLines(page))}`, {
+      cause: err,
+    });
   }
 }
 
