@@ -14,6 +14,8 @@ import { audition } from './audition';
 import { sourceLabel, type MixClip } from './clips';
 import { byId, el, setStatus } from './pageDom';
 import { oneAtATime } from './oneAtATime';
+import { dbText } from './levels';
+import { reloadSettings } from './pageState';
 
 interface Listed {
   facts: TakeFacts;
@@ -152,21 +154,24 @@ export async function showTakes(
   );
   byId('takeLists').replaceChildren(...groups);
   section().hidden = false;
-  const walkable = canWalk();
-  byId<HTMLButtonElement>('undoBtn').disabled = !walkable.undo || !ownsSet();
-  byId<HTMLButtonElement>('redoBtn').disabled = !walkable.redo || !ownsSet();
+  showWalkable();
   walkWith = (way) => {
     if (!ownsSet()) return;
     const word = way === 'undo' ? 'Undone' : 'Redone';
     // Each press walks one step, after the step before it and the page shown again.
     void oneAtATime(() =>
       walk(files, way).then(
-        (walked) =>
-          walked
-            ? reload(
-                `${word}: clip ${walked.clip} ${walked.start === null ? 'has no take in use' : `uses its take of ${when(walked.start)}`}`,
-              )
-            : setStatus(way === 'undo' ? 'Nothing to undo' : 'Nothing to redo'),
+        (walked) => {
+          if (!walked) return setStatus(way === 'undo' ? 'Nothing to undo' : 'Nothing to redo');
+          if ('level' in walked) {
+            reloadSettings();
+            const { db, muted } = walked.level;
+            return reload(`${word}: clip ${walked.clip} at ${dbText(db)}${muted ? ', muted' : ''}`);
+          }
+          return reload(
+            `${word}: clip ${walked.clip} ${walked.start === null ? 'has no take in use' : `uses its take of ${when(walked.start)}`}`,
+          );
+        },
         (err: unknown) => reload(`${word.slice(0, 4)} failed: ${reason(err)}`),
       ),
     );
@@ -185,6 +190,13 @@ export function bindUndo(): void {
     e.preventDefault();
     walkWith(way);
   });
+}
+
+/** Undo and Redo offered as the history stands now (after a change of a level, say). */
+export function showWalkable(): void {
+  const walkable = canWalk();
+  byId<HTMLButtonElement>('undoBtn').disabled = !walkable.undo || !ownsSet();
+  byId<HTMLButtonElement>('redoBtn').disabled = !walkable.redo || !ownsSet();
 }
 
 /** While another tab owns the set, nothing here changes it. */

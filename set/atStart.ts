@@ -19,7 +19,6 @@ export async function atStart(): Promise<string[]> {
 export async function readRecord(): Promise<string[]> {
   const lines = await recordReady();
   const id = readFacts()?.id;
-  if (id && settleHistory(id, (clip) => inPlace(clip)?.recordStartTime ?? null))
-    await saveRecord();
+  if (id && settleHistory(id, (clip) => inPlace(clip)?.recordStartTime ?? null)) await saveRecord();
   return lines;
 }

@@ -1,7 +1,7 @@
 /**
- * A set's take history as it is kept: each change of a clip's take in place (a recording, an
- * import, a take used, a removal) as the take before and the take after, by their starts (null: no
- * take). Read back field by field wherever it is kept.
+ * A set's history as it is kept: each change of a clip's take in place (a recording, an import, a
+ * take used, a removal) as the take before and the take after, by their starts (null: no take),
+ * and each change of a clip's level or mute. Read back field by field wherever it is kept.
  */
 
 export interface TakeChange {
@@ -10,10 +10,25 @@ export interface TakeChange {
   after: number | null;
 }
 
+export interface Level {
+  db: number;
+  muted: boolean;
+}
+
+/** A clip's level (or mute) moved by one gesture. */
+export interface LevelChange {
+  clip: number;
+  level: { before: Level; after: Level };
+}
+
+export type Change = TakeChange | LevelChange;
+
+export const isLevelChange = (c: Change): c is LevelChange => 'level' in c;
+
 /** The changes undo can go back over, and the ones redo can go forward over again. */
 export interface TakeHistory {
-  done: TakeChange[];
-  undone: TakeChange[];
+  done: Change[];
+  undone: Change[];
 }
 
 /** Changes kept for undo; older ones are forgotten (their takes stay, to be used by hand). */
@@ -21,25 +36,42 @@ export const historyDepth = 50;
 
 const isStart = (v: unknown) => v === null || (typeof v === 'number' && Number.isFinite(v));
 
-const isChange = (v: unknown): v is TakeChange => {
-  const c = v as TakeChange | null;
-  return (
-    typeof c === 'object' &&
-    c !== null &&
-    Number.isInteger(c.clip) &&
-    c.clip >= 0 &&
-    c.clip <= 3 &&
-    isStart(c.before) &&
-    isStart(c.after)
-  );
+const levelOf = (v: unknown): Level | undefined => {
+  const l = v as Partial<Level> | null;
+  return typeof l === 'object' &&
+    l !== null &&
+    typeof l.db === 'number' &&
+    Number.isFinite(l.db) &&
+    l.db >= -60 &&
+    l.db <= 24 &&
+    typeof l.muted === 'boolean'
+    ? { db: l.db, muted: l.muted }
+    : undefined;
 };
 
-const changes = (v: unknown): TakeChange[] =>
+/** A change read back, or undefined when it is none the app writes. */
+function changeOf(v: unknown): Change | undefined {
+  const c = v as Record<string, unknown> | null;
+  if (typeof c !== 'object' || c === null) return undefined;
+  const clip = c.clip as number;
+  if (!Number.isInteger(clip) || clip < 0 || clip > 3) return undefined;
+  if ('level' in c) {
+    const l = c.level as Record<string, unknown> | null;
+    const before = levelOf(l?.before);
+    const after = levelOf(l?.after);
+    return before && after ? { clip, level: { before, after } } : undefined;
+  }
+  return isStart(c.before) && isStart(c.after)
+    ? { clip, before: c.before as number | null, after: c.after as number | null }
+    : undefined;
+}
+
+const changes = (v: unknown): Change[] =>
   Array.isArray(v)
     ? v
-        .filter(isChange)
+        .map(changeOf)
+        .filter((c): c is Change => c !== undefined)
         .slice(-historyDepth)
-        .map((c) => ({ clip: c.clip, before: c.before, after: c.after }))
     : [];
 
 /** The history an object holds (its `done` and `undone`), what is unreadable of it left out. */

@@ -3,7 +3,10 @@
  * earlier one, and undo or redo the last changes of takes in place. Each change in place is noted
  * for undo; undo and redo are themselves changes in place, walked through the same history.
  */
+import { getPlatform } from '../platform';
 import type { DurableFiles } from '../platform/types';
+import { readMix, writeMix } from '../mix/levels';
+import { isLevelChange, type Level } from '../set/takeHistory';
 import { currentSet } from '../sets/current';
 import { dropStep, nextStep, noteChange, settleHistory, stepDone } from './history';
 import { recordReady, saveRecord } from '../set/record';
@@ -34,20 +37,29 @@ export type Way = 'undo' | 'redo';
 const settled = (set: string) =>
   settleHistory(set, (clip) => inPlace(clip)?.recordStartTime ?? null);
 
+/** What a step of undo or redo put in place: a clip's take (null: none), or a clip's level. */
+export type Walked = { clip: number; start: number | null } | { clip: number; level: Level };
+
 /**
- * Undoes (or redoes) the last change of a take in place; answers the clip and the take put in
- * place (null: none), or undefined when there is nothing to walk. A change whose take was deleted
- * meanwhile is forgotten, and the error says so.
+ * Undoes (or redoes) the last change of a take in place or of a level; answers what it put in
+ * place, or undefined when there is nothing to walk. A change whose take was deleted meanwhile is
+ * forgotten, and the error says so.
  */
-export async function walk(
-  files: DurableFiles,
-  way: Way,
-): Promise<{ clip: number; start: number | null } | undefined> {
+export async function walk(files: DurableFiles, way: Way): Promise<Walked | undefined> {
   await recordReady();
   const set = currentSet().id;
   if (settled(set)) await saveRecord();
   const change = nextStep(set, way);
   if (!change) return undefined;
+  if (isLevelChange(change)) {
+    const level = way === 'undo' ? change.level.before : change.level.after;
+    const store = getPlatform().store;
+    const mix = readMix(store);
+    mix.levels[change.clip] = { ...level };
+    writeMix(store, mix);
+    await stepDone(set, way);
+    return { clip: change.clip, level };
+  }
   const start = way === 'undo' ? change.before : change.after;
   try {
     await swapTake(files, change.clip, start);
@@ -57,6 +69,15 @@ export async function walk(
   }
   await stepDone(set, way);
   return { clip: change.clip, start };
+}
+
+/** A clip's level moved by one gesture on the mix page, noted for undo. */
+export async function noteLevel(clip: number, before: Level, after: Level): Promise<void> {
+  await recordReady();
+  await noteChange(currentSet().id, {
+    clip,
+    level: { before: { ...before }, after: { ...after } },
+  });
 }
 
 /** Whether there is a change to undo, and one to redo. */

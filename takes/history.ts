@@ -1,12 +1,18 @@
 /**
- * What undo and redo walk through: the current set's take history (set/takeHistory.ts), kept in
- * its record so that the mix page undoes what the recorder recorded, and so that a kill keeps what
- * was done. Losing it loses no take: every take stays a file. Each change answers once it is kept.
+ * What undo and redo walk through: the current set's history (set/takeHistory.ts), kept in its
+ * record so that the mix page undoes what the recorder recorded, and so that a kill keeps what was
+ * done. Losing it loses no take: every take stays a file. Each change answers once it is kept.
  */
 import { readHistoryCopy, saveRecord, writeHistoryCopy } from '../set/record';
-import { historyDepth, type TakeChange, type TakeHistory } from '../set/takeHistory';
+import {
+  historyDepth,
+  isLevelChange,
+  type Change,
+  type TakeChange,
+  type TakeHistory,
+} from '../set/takeHistory';
 
-export type { TakeChange };
+export type { Change, TakeChange };
 
 export const readHistory = readHistoryCopy;
 
@@ -15,15 +21,20 @@ const write = (set: string, h: TakeHistory) => {
   return saveRecord();
 };
 
+const changesNothing = (c: Change) =>
+  isLevelChange(c)
+    ? c.level.before.db === c.level.after.db && c.level.before.muted === c.level.after.muted
+    : c.before === c.after;
+
 /** A new change: the one undo goes back from next; whatever was undone can no longer be redone. */
-export function noteChange(set: string, change: TakeChange): Promise<void> {
-  if (change.before === change.after) return Promise.resolve();
+export function noteChange(set: string, change: Change): Promise<void> {
+  if (changesNothing(change)) return Promise.resolve();
   const h = readHistory(set);
   return write(set, { done: [...h.done, change], undone: [] });
 }
 
 /** The change an undo (or a redo) would go back over (or forward over), if any. */
-export function nextStep(set: string, way: 'undo' | 'redo'): TakeChange | undefined {
+export function nextStep(set: string, way: 'undo' | 'redo'): Change | undefined {
   const h = readHistory(set);
   return way === 'undo' ? h.done.at(-1) : h.undone.at(-1);
 }
@@ -52,10 +63,14 @@ export function dropStep(set: string, way: 'undo' | 'redo'): Promise<void> {
  */
 export function settleHistory(set: string, inPlace: (clip: number) => number | null): boolean {
   const h = readHistory(set);
+  const takeAt = (list: Change[]) => {
+    const c = list.at(-1);
+    return c && !isLevelChange(c) ? c : undefined;
+  };
   let moved = false;
   for (;;) {
-    const d = h.done.at(-1);
-    const u = h.undone.at(-1);
+    const d = takeAt(h.done);
+    const u = takeAt(h.undone);
     if (d && inPlace(d.clip) !== d.after && inPlace(d.clip) === d.before)
       h.undone.push(h.done.pop()!);
     else if (u && inPlace(u.clip) !== u.before && inPlace(u.clip) === u.after)

@@ -50,6 +50,21 @@ async function tap(page: DrivenPage, selector: string): Promise<void> {
   await page.click(selector);
 }
 
+/**
+ * Presses a control `times` times, `ms` apart, as a hurried finger does. Made in the page, so
+ * that each press reaches the control wherever the page's new status moves it meanwhile.
+ */
+const taps = (page: DrivenPage, selector: string, times: number, ms: number) =>
+  page.evaluate(
+    async ({ selector, times, ms }) => {
+      for (let i = 0; i < times; i++) {
+        if (i > 0) await new Promise((r) => setTimeout(r, ms));
+        document.querySelector<HTMLButtonElement>(selector)?.click();
+      }
+    },
+    { selector, times, ms },
+  );
+
 async function layer(page: DrivenPage, n: number): Promise<void> {
   await page.click(recordCtl(1));
   await until(
@@ -89,11 +104,11 @@ test('three quick Undos, three quick Redos and a double Remove: one outcome each
   );
   await hearStatus(page);
 
-  for (let i = 0; i < 3; i++) await tap(page, '#undoBtn');
+  await taps(page, '#undoBtn', 3, 50);
   // The third undo takes clip 1's first take out: nothing of it is left in use.
   await settled(page, /^Undone: clip 1 has no take in use$/);
   expect(await fingerprint(page, 1)).toBeNull();
-  for (let i = 0; i < 3; i++) await tap(page, '#redoBtn');
+  await taps(page, '#redoBtn', 3, 50);
   await settled(page, /^Redone: clip 1 uses/);
   await until(
     page,
@@ -119,12 +134,7 @@ test('three quick Undos, three quick Redos and a double Remove: one outcome each
     w.confirm = (q) => (w.__asked++, answer(q));
   });
   const remove = 'button[aria-label="remove clip 1"]';
-  await page.evaluate(
-    (s) => document.querySelector(s)?.scrollIntoView({ block: 'center' }),
-    remove,
-  );
-  await page.click(remove);
-  await page.click(remove).catch(() => undefined);
+  await taps(page, remove, 2, 50);
   await settled(page, /^Removed clip 1$/);
   expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(1);
   expect(await fingerprint(page, 1)).toBeNull();
@@ -132,4 +142,53 @@ test('three quick Undos, three quick Redos and a double Remove: one outcome each
   expect((await statusLines(page)).filter((s) => /failed|could not|not found/i.test(s))).toEqual(
     [],
   );
+});
+
+test('a level moved is one change for undo: Ctrl+Z brings the level back and leaves the takes', async ({
+  driven: page,
+}) => {
+  test.setTimeout(90_000);
+  await page.goto('./?bridge=web');
+  await untilScreen(page);
+  await recordBase(page, 0.5);
+  await layer(page, 1);
+  const print = await fingerprint(page, 1);
+  await page.click('nav.pages a.to_mix');
+  await settled(page, /clips$/);
+  await hearStatus(page);
+  const level = () =>
+    page.evaluate(
+      () =>
+        document.querySelector<HTMLInputElement>('input[aria-label="level clip 1"]')?.value ?? '',
+    );
+  // A slide of clip 1's level to −3 dB, let go.
+  await page.evaluate(() => {
+    const range = document.querySelector<HTMLInputElement>('input[aria-label="level clip 1"]')!;
+    for (const v of ['-1', '-2', '-3']) {
+      range.value = v;
+      range.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    range.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+  await until(page, () => !document.querySelector<HTMLButtonElement>('#undoBtn')?.disabled);
+  const keys = (shiftKey: boolean) =>
+    page.evaluate(
+      (shiftKey) =>
+        document.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'z', ctrlKey: true, shiftKey, bubbles: true }),
+        ),
+      shiftKey,
+    );
+  await keys(false);
+  await settled(page, /^Undone: clip 1 at 0\.0 dB$/);
+  expect(await level()).toBe('0');
+  expect(await fingerprint(page, 1)).toBe(print);
+  await keys(true);
+  await settled(page, /^Redone: clip 1 at −3\.0 dB$/);
+  expect(await level()).toBe('-3');
+  // Kept with the set: the page opened again shows it.
+  await page.reload();
+  await settled(page, /clips$/);
+  expect(await level()).toBe('-3');
+  expect(await fingerprint(page, 1)).toBe(print);
 });
