@@ -3,7 +3,8 @@
  * limits, printed as a table of medians and ratios, with a verdict per target; the calibration's
  * correlation by FFT against the direct sum; the lags of overdubs through a simulated loopback in
  * the browser; the recorder page's first load, start and status ticks, and the library's moves, in
- * Chromium, and audio imported into clips and a set file written and read, in Chromium. Nothing here is asserted; the figures are for reading. A few minutes.
+ * Chromium, audio imported into clips and a set file written and read, and the recorder's heap across
+ * erases, in Chromium. Nothing here is asserted; the figures are for reading. A few minutes.
  */
 import os from 'node:os';
 import { checkOutput, encoders, type Encoder } from './encoders';
@@ -30,6 +31,7 @@ import { benchTakeWrite } from './takeWrite';
 import { benchLoad } from './load';
 import { benchSets } from './sets';
 import { benchMusic } from './music';
+import { benchErases } from './erases';
 
 const RATE = 48000;
 /** A case whose first run takes longer than this is timed alone, three runs, no more warm-ups. */
@@ -232,4 +234,5 @@ await benchLoad();
 // The load's build serves the library's moves too.
 await benchSets(false);
 await benchMusic(false);
+await benchErases(false);
 console.log(`\nwhole run: ${((nowMs() - started) / 1000).toFixed(1)} s`);

@@ -5,6 +5,7 @@
  */
 import type { DurableFiles } from '../platform/types';
 import { storeCurrent } from './current';
+import { beginMarks } from '../set/marks';
 import { isTakeName } from '../takes/names';
 import {
   clipFileName,
@@ -133,7 +134,7 @@ async function runDelete(files: DurableFiles, move: Move): Promise<void> {
 
 /** Runs a move from its first step: written down (under a name no file has now), then done. */
 export async function runMove(files: DurableFiles, move: Move): Promise<void> {
-  performance.mark('wex-move:begin');
+  beginMarks('wex-move:');
   await files.write(moveName, encodeMove(move));
   if (move.kind === 'open') await runOpen(files, move, Date.now());
   else if (move.kind === 'duplicate') await runDuplicate(files, move);

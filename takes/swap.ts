@@ -9,6 +9,7 @@ import { clipsToStoreData, readStore, storeDataToClips, writeStore } from '../re
 import { journalSet } from '../recorder/journalCopy';
 import { readJson, writeWhole } from '../sets/library';
 import { inPlace } from './keep';
+import { beginMarks } from '../set/marks';
 import { parseTakeName, storedOf, takeName, type TakeFacts } from './names';
 
 export const swapName = 'takes.move.json';
@@ -68,7 +69,7 @@ export async function swapTake(files: DurableFiles, clip: number, start: number 
     if (!found) throw new Error(`that take of clip ${clip} is no longer kept`);
     next = found;
   }
-  performance.mark('wex-swap:begin');
+  beginMarks('wex-swap:');
   const swap: Swap = { clip, out, in: next, step: 'out' };
   await writeWhole(files, swapName, swap);
   await run(files, swap);
