@@ -28,15 +28,23 @@ const emptySet = (): KeptSet => ({
   levels: Array.from({ length: 4 }, defaultLevel),
 });
 
-/** Files the current set in the library (as `name` when given) and makes `next` the current one. */
-export async function replaceCurrent(files: DurableFiles, next: KeptSet, name?: string) {
+/**
+ * Files the current set in the library (as `name` when given) and makes `next` the current one;
+ * with `drop`, the filed set is deleted as the same move's last step.
+ */
+export async function replaceCurrent(
+  files: DurableFiles,
+  next: KeptSet,
+  name?: string,
+  drop = false,
+) {
   await recordReady(files);
   const kept = currentSet();
   // Filed under an id the library holds already, it would take the other set's place.
   if (await readKeptSet(files, kept.id))
     throw new Error('the current set has the id of a kept set: nothing was moved');
   const set = name === undefined ? kept : { ...kept, name };
-  await runMove(files, { kind: 'open', step: 'keep', set, next });
+  await runMove(files, { kind: 'open', step: 'keep', set, next, ...(drop && { drop }) });
 }
 
 export async function openKept(files: DurableFiles, id: string): Promise<void> {
@@ -82,14 +90,12 @@ export async function renameSet(files: DurableFiles, id: string, name: string): 
 }
 
 /**
- * The current set deleted: filed in the library as by New set, then deleted there, each a move a
- * kill cannot break (a kill between the two leaves the set kept, never half gone).
+ * The current set deleted: filed in the library as by New set and deleted there, in one move a
+ * kill cannot break (a kill before its end finishes the delete at the next start, never leaves
+ * the set half gone or quietly back).
  */
 export async function deleteCurrent(files: DurableFiles): Promise<void> {
-  await recordReady();
-  const { id } = currentSet();
-  await startNewSet(files);
-  await deleteKept(files, id);
+  await replaceCurrent(files, emptySet(), undefined, true);
 }
 
 export async function deleteKept(files: DurableFiles, id: string): Promise<void> {

@@ -32,6 +32,8 @@ export interface Move {
   next?: KeptSet;
   /** duplicate: the files copied, from → to. */
   copies?: [string, string][];
+  /** open: the filed set is deleted as its last step (the current set deleted). */
+  drop?: boolean;
 }
 
 /**
@@ -107,6 +109,7 @@ async function runOpen(files: DurableFiles, move: Move, stamp: number): Promise<
   await storeCurrent(next, stamp);
   await files.remove(recordName(next.id));
   await holdAt('done');
+  if (move.drop) await removeSet(files, move.set.id);
   // The record goes before the marker: a marker alone is stray (cleared at the next start), while
   // a record without its marker would move the files in place now as the kept set's.
   await files.remove(moveName);
@@ -124,11 +127,15 @@ async function runDuplicate(files: DurableFiles, move: Move): Promise<void> {
   await files.remove(moveName);
 }
 
-async function runDelete(files: DurableFiles, move: Move): Promise<void> {
-  // The record goes first: from then on the set is no longer listed, whatever of it remains.
-  await files.remove(recordName(move.set.id));
-  const front = setFront(move.set.id);
+/** A kept set's record, then its files: from the first on it is no longer listed. */
+async function removeSet(files: DurableFiles, id: string): Promise<void> {
+  await files.remove(recordName(id));
+  const front = setFront(id);
   for (const f of await files.list()) if (f.name.startsWith(front)) await files.remove(f.name);
+}
+
+async function runDelete(files: DurableFiles, move: Move): Promise<void> {
+  await removeSet(files, move.set.id);
   await files.remove(moveName);
 }
 
@@ -165,7 +172,15 @@ function parseMove(text: string): Move | undefined {
             Array.isArray(p) && p.length === 2 && p.every((n) => typeof n === 'string'),
         )
       : undefined;
-    return { kind: o.kind as Move['kind'], step: o.step as Move['step'], set, next, copies };
+    const drop = o.drop === true ? { drop: true } : {};
+    return {
+      kind: o.kind as Move['kind'],
+      step: o.step as Move['step'],
+      set,
+      next,
+      copies,
+      ...drop,
+    };
   } catch {
     return undefined;
   }
@@ -204,6 +219,7 @@ export async function finishMove(files: DurableFiles): Promise<string | undefine
     return `deleting set ${shown(move.set)} was cut short: finished`;
   }
   await runOpen(files, move, Date.now());
+  if (move.drop) return `deleting set ${shown(move.set)} was cut short: finished`;
   return move.next!.clips.some(Boolean)
     ? `opening set ${shown(move.next!)} was cut short: finished`
     : `filing set ${shown(move.set)} was cut short: finished`;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DurableFiles } from '../platform/types';
 import { readStore, writeStore } from '../recorder/clipStore';
 import { storeCurrent } from '../sets/current';
-import { runMove } from '../sets/moves';
+import { finishMove, moveName, runMove } from '../sets/moves';
 import { readHistory } from '../takes/history';
 import { deleteTake, useTake, walk } from '../takes/actions';
 import { dropBeyondLimit, earlierTakes, keepInPlace, maxTakes } from '../takes/keep';
@@ -214,6 +214,38 @@ describe('takes in the library', () => {
     expect(files.get(takeName(take(1, 200)))).toBe('second');
     expect(files.get('1.wav')).toBe('third');
   });
+});
+
+describe('the current set deleted with its takes, killed after any step', () => {
+  it.each(Array.from({ length: 14 }, (_, n) => n))(
+    'after %i steps: at the next start it is gone whole, or was never touched',
+    async (n) => {
+      const { durable, files, killAfter, revive } = setWithTakes();
+      const before = new Map(files);
+      const set = {
+        id: 'set1',
+        name: '',
+        made: 1,
+        changed: 2,
+        clips: readStore()!,
+        src: '9',
+        levels: [],
+      };
+      const empty = { id: 'set2', name: '', made: 3, changed: 3, clips: [], src: null, levels: [] };
+      killAfter(n);
+      await runMove(durable, { kind: 'open', step: 'keep', set, next: empty, drop: true }).catch(
+        () => undefined,
+      );
+      revive();
+      const line = await finishMove(durable);
+      if (files.size === before.size && [...before].every(([k, v]) => files.get(k) === v)) return;
+      expect(line === undefined || /^deleting set .* was cut short: finished$/.test(line)).toBe(
+        true,
+      );
+      expect([...files.keys()].filter((f) => f !== moveName)).toEqual([]);
+      expect(readStore()).toEqual([]);
+    },
+  );
 });
 
 describe('a take recorded again that a kill cut off before it came', () => {
