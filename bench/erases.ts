@@ -56,7 +56,7 @@ async function heap(cdp: CDPSession): Promise<{ used: number; own: number }> {
 export async function benchErases(build = true): Promise<void> {
   console.log('');
   console.log(
-    `10. The recorder page's heap across ${ERASES} erases in Chromium (each files the set)`,
+    `11. The recorder page's heap across ${ERASES} erases in Chromium (each files the set)`,
   );
   const failed = build ? buildSite() : undefined;
   if (failed) return console.log(`   the build failed: ${failed}`);

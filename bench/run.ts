@@ -3,8 +3,9 @@
  * limits, printed as a table of medians and ratios, with a verdict per target; the calibration's
  * correlation by FFT against the direct sum; the lags of overdubs through a simulated loopback in
  * the browser; the recorder page's first load, start and status ticks, and the library's moves, in
- * Chromium, audio imported into clips and a set file written and read, and the recorder's heap across
- * erases, in Chromium. Nothing here is asserted; the figures are for reading. A few minutes.
+ * Chromium, audio imported into clips and a set file written and read, the tab's memory while
+ * set files are imported or refused, and the recorder's heap across erases, in Chromium. Nothing
+ * here is asserted; the figures are for reading. A few minutes.
  */
 import os from 'node:os';
 import { checkOutput, encoders, type Encoder } from './encoders';
@@ -32,6 +33,7 @@ import { benchLoad } from './load';
 import { benchSets } from './sets';
 import { benchMusic } from './music';
 import { benchErases } from './erases';
+import { benchSetFileMemory } from './setFileMemory';
 
 const RATE = 48000;
 /** A case whose first run takes longer than this is timed alone, three runs, no more warm-ups. */
@@ -235,4 +237,5 @@ await benchLoad();
 await benchSets(false);
 await benchMusic(false);
 await benchErases(false);
+await benchSetFileMemory(false);
 console.log(`\nwhole run: ${((nowMs() - started) / 1000).toFixed(1)} s`);

@@ -2,11 +2,12 @@
  * A set file's `set.json`: the set's name, times, its clips' stored form, its source, its mix
  * levels, the names of its earlier takes, and the round trip its layers were recorded with (a
  * figure of the recording device, told for the reader; a device measures its own). Read back
- * field by field, as the library reads its own records.
+ * field by field, as the library reads its own records, and held to the WAVs beside it.
  */
-import { clampDb } from '../mix/levels';
-import { isTakeName } from '../takes/names';
+import { parseTakeName, sameTake, takeName, type TakeFacts } from '../takes/names';
 import { clipFileName, parseKeptSet, type KeptSet } from './library';
+import { clipOf, isTime, levelsOf, roundTripFault, takeFault } from './setFileBounds';
+import type { WavFacts } from './setFileWav';
 
 export const setFileFormat = 'wex set';
 export const setFileVersion = 1;
@@ -53,16 +54,56 @@ export function setFileRecord(
   };
 }
 
-const time = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+/** The clips, each playing from its own entry and told as its WAV holds it. */
+function clipsOf(clips: KeptSet['clips'], wavs: ReadonlyMap<string, WavFacts>) {
+  const out: KeptSet['clips'] = [];
+  for (const [idx, c] of clips.entries()) {
+    if (!c) {
+      out.push(null);
+      continue;
+    }
+    if (clipFileName(c.audioSrc) !== `${idx}.wav`)
+      return `clip ${idx} plays from no entry of its own`;
+    const wav = wavs.get(`${idx}.wav`);
+    if (!wav) return `${idx}.wav is missing`;
+    const clip = clipOf(idx, c, wav);
+    if (typeof clip === 'string') return clip;
+    out.push(clip);
+  }
+  return out;
+}
+
+/** The earlier takes' names, each as the app writes it, told as its WAV holds it, once. */
+function takesOf(v: unknown, wavs: ReadonlyMap<string, WavFacts>): string[] | string {
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) return 'set.json lists no takes';
+  const seen: TakeFacts[] = [];
+  for (const t of v) {
+    const facts = typeof t === 'string' ? parseTakeName(t) : undefined;
+    // A name the app would not write for its own facts (a leading zero) would not be found again.
+    if (!facts || takeName(facts) !== t) return 'set.json names a take no set holds';
+    const wav = wavs.get(t);
+    if (!wav) return `${t} is missing`;
+    const fault = takeFault(t, facts, wav);
+    if (fault) return fault;
+    if (seen.some((f) => sameTake(f, facts)))
+      return seen.some((f) => takeName(f) === t)
+        ? 'set.json names a take twice'
+        : `set.json names two takes of clip ${facts.clip} that start at once`;
+    seen.push(facts);
+  }
+  return v as string[];
+}
 
 /**
  * The set a file's record describes (under the id `id`), or why it is none the export writes. Its
- * clips must each play from their own entry, and every entry it names must be in `names`.
+ * clips must each play from their own entry, every entry it names must be among `wavs` (the WAV
+ * entries' facts, by name) and every WAV entry must be named, its figures held to its WAV's.
  */
 export function parseSetFileRecord(
   text: string,
   id: string,
-  names: ReadonlySet<string>,
+  wavs: ReadonlyMap<string, WavFacts>,
 ): { set: KeptSet; takes: string[] } | string {
   let o: Record<string, unknown>;
   try {
@@ -74,7 +115,8 @@ export function parseSetFileRecord(
   }
   if (o.format !== setFileFormat) return 'set.json is no wex set';
   if (o.version !== setFileVersion) return `set.json is of version ${String(o.version)}`;
-  if (!time(o.made) || !time(o.changed)) return 'set.json has no times';
+  if (typeof o.made !== 'number' || typeof o.changed !== 'number') return 'set.json has no times';
+  if (!isTime(o.made) || !isTime(o.changed)) return "set.json's times are out of range";
   const set = parseKeptSet(JSON.stringify({ ...o, id }));
   if (!set) return 'set.json does not hold a set';
   if (
@@ -83,38 +125,17 @@ export function parseSetFileRecord(
     (typeof o.src !== 'string' || !/^\d{1,3}$/.test(o.src))
   )
     return 'set.json names no source';
-  for (const [idx, c] of set.clips.entries()) {
-    if (!c) continue;
-    if (clipFileName(c.audioSrc) !== `${idx}.wav`)
-      return `clip ${idx} plays from no entry of its own`;
-    if (!names.has(`${idx}.wav`)) return `${idx}.wav is missing`;
-    for (const k of ['recordStartTime', 'recordEndTime', 'recordBytes'] as const)
-      if (c[k] !== undefined && !time(c[k])) return `clip ${idx}'s ${k} is no figure`;
-  }
-  const takes = Array.isArray(o.takes) ? o.takes : [];
-  if (o.takes !== undefined && !Array.isArray(o.takes)) return 'set.json lists no takes';
-  for (const t of takes) {
-    if (typeof t !== 'string' || !isTakeName(t)) return 'set.json names a take no set holds';
-    if (!names.has(t)) return `${t} is missing`;
-  }
-  if (new Set(takes).size !== takes.length) return 'set.json names a take twice';
-  const r = o.roundTrip as Partial<RoundTripTold> | null | undefined;
-  if (
-    r !== null &&
-    r !== undefined &&
-    (typeof r !== 'object' ||
-      !time(r.ms) ||
-      r.ms > 2000 ||
-      typeof r.output !== 'string' ||
-      !time(r.measuredAt))
-  )
-    return 'set.json tells no round trip';
-  const clipEntries = set.clips.flatMap((c, idx) => (c ? [`${idx}.wav`] : []));
-  for (const n of names)
-    if (n !== 'set.json' && !clipEntries.includes(n) && !takes.includes(n))
+  const clips = clipsOf(set.clips, wavs);
+  if (typeof clips === 'string') return clips;
+  const levels = levelsOf(o.levels);
+  if (typeof levels === 'string') return levels;
+  const takes = takesOf(o.takes, wavs);
+  if (typeof takes === 'string') return takes;
+  const told = roundTripFault(o.roundTrip);
+  if (told) return told;
+  const clipEntries = clips.flatMap((c, idx) => (c ? [`${idx}.wav`] : []));
+  for (const n of wavs.keys())
+    if (!clipEntries.includes(n) && !takes.includes(n))
       return `${n} belongs to no clip or take of set.json`;
-  return {
-    set: { ...set, levels: set.levels.map((l) => ({ db: clampDb(l.db), muted: l.muted })) },
-    takes: takes as string[],
-  };
+  return { set: { ...set, clips, levels }, takes };
 }

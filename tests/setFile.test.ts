@@ -1,82 +1,179 @@
 // @vitest-environment node
-import { Zip, ZipDeflate, zipSync } from 'fflate';
+import { Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { createWavEncoder } from '../platform/wav';
-import { maxUnpackedBytes, readSetFile } from '../sets/setFileGuard';
+import { checkSetFile, maxEntryBytes } from '../sets/setFileGuard';
 import { parseSetFileRecord, setFileRecord } from '../sets/setFileRecord';
 import { setFileName, zipSet } from '../sets/setFileOut';
-import type { KeptSet } from '../sets/library';
+import { entryBytes } from '../sets/zipEntry';
+import { importSet } from '../sets/setFileIn';
 import { removeStrays } from '../sets/strays';
+import { bombFile } from '../e2e/setFileBomb';
+import { blobOf, dataOf, entriesOf, patched, set, take, wav, wavFacts } from './setFileFixture';
 
-const wav = (frames: number, rate = 48000) => {
-  const e = createWavEncoder(rate, 1);
-  e.encode([Float32Array.from({ length: frames }, (_, i) => Math.sin(i / 7) * 0.5)]);
-  return e.bytes();
-};
-const take = 'take.1.1700000000000.1700000002000.96000.9.wav';
+/** Two runs of bytes alike, compared at once (a deep equal of a WAV takes seconds). */
+const same = (a: Uint8Array | undefined, b: Uint8Array) =>
+  !!a && Buffer.from(a).equals(Buffer.from(b));
 
-const set: KeptSet = {
-  id: 'abc',
-  name: 'first idea',
-  made: 1700000000000,
-  changed: 1700000005000,
-  clips: [
-    {
-      inputSrc: '9',
-      recordStartTime: 1,
-      recordEndTime: 2,
-      recordBytes: 100,
-      audioSrc: 'files/0.wav?v=5',
-    },
-    { recordStartTime: 3, recordEndTime: 4, recordBytes: 100, audioSrc: 'files/1.wav?v=6' },
-  ],
-  src: '9',
-  levels: [
-    { db: -6, muted: false },
-    { db: 0, muted: true },
-    { db: 0, muted: false },
-    { db: 0, muted: false },
-  ],
-};
-
-const entriesOf = (record = setFileRecord(set, [take], null)) =>
-  new Map<string, Uint8Array>([
-    ['set.json', new TextEncoder().encode(JSON.stringify(record))],
-    ['0.wav', wav(100)],
-    ['1.wav', wav(100)],
-    [take, wav(100)],
-  ]);
-
-const blobOf = (parts: Uint8Array[]) => new Blob(parts as Uint8Array<ArrayBuffer>[]);
-
-/** A ZIP of zeros that inflates to `bytes`, built as a stream: never that many bytes at once. */
-function bomb(bytes: number): Uint8Array[] {
-  const out: Uint8Array[] = [];
-  const zip = new Zip((err, chunk) => {
-    if (err) throw err;
-    out.push(chunk);
-  });
-  const entry = new ZipDeflate('0.wav', { level: 1 });
-  zip.add(entry);
-  const zeros = new Uint8Array(1 << 20);
-  for (let n = 0; n < bytes; n += zeros.length) entry.push(zeros, n + zeros.length >= bytes);
-  zip.end();
+/** Every entry of a set file, read back as the import reads them: checked whole, then each. */
+async function readBack(file: Blob): Promise<Map<string, Uint8Array>> {
+  const checked = await checkSetFile(file);
+  const out = new Map<string, Uint8Array>();
+  for (const [name, entry] of checked.entries) out.set(name, await entryBytes(file, entry));
   return out;
 }
 
+/** A ZIP made as a stream: each entry's sizes and checksum follow its data. */
+function streamed(entries: Map<string, Uint8Array>): Uint8Array {
+  const parts: Uint8Array[] = [];
+  const zip = new Zip((err, chunk) => {
+    if (err) throw err;
+    parts.push(chunk);
+  });
+  for (const [name, bytes] of entries) {
+    const entry = name.endsWith('.wav') ? new ZipPassThrough(name) : new ZipDeflate(name);
+    zip.add(entry);
+    entry.push(bytes, true);
+  }
+  zip.end();
+  return new Uint8Array(Buffer.concat(parts));
+}
+
+/** A Blob that counts the bytes read from it, by its slices' streams and buffers alike. */
+function counted(blob: Blob): { file: Blob; pulled: () => number } {
+  let pulled = 0;
+  const slice = (from?: number, to?: number) => {
+    const part = blob.slice(from, to);
+    return {
+      size: part.size,
+      arrayBuffer: async () => {
+        pulled += part.size;
+        return part.arrayBuffer();
+      },
+      stream: () =>
+        part.stream().pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, out) {
+              pulled += chunk.length;
+              out.enqueue(chunk);
+            },
+          }),
+        ),
+    };
+  };
+  return { file: { size: blob.size, slice } as unknown as Blob, pulled: () => pulled };
+}
+
 describe('a set file read back', () => {
-  it('gives every entry byte for byte, stored or deflated', async () => {
+  it('gives every entry byte for byte, stored, deflated or streamed, and its record reads', async () => {
     const entries = entriesOf();
     for (const zip of [
       zipSet(entries, set.changed),
       zipSync(Object.fromEntries([...entries].map(([n, b]) => [n, [b, { level: 9 }]]))),
+      streamed(entries),
     ]) {
-      const back = await readSetFile(blobOf([zip]));
+      const back = await readBack(blobOf([zip]));
       expect([...back.keys()].sort()).toEqual([...entries.keys()].sort());
-      for (const [name, bytes] of entries) expect(back.get(name)).toEqual(bytes);
+      for (const [name, bytes] of entries) expect(same(back.get(name), bytes), name).toBe(true);
+      const checked = await checkSetFile(blobOf([zip]));
+      expect(checked.wavs).toEqual(wavFacts);
+      expect(parseSetFileRecord(checked.record, 'new1', checked.wavs)).not.toBeTypeOf('string');
     }
   });
 
+  // The export's own file: set.json deflated, the WAVs stored, as a hostile hand changes it.
+  const exported = zipSet(entriesOf(), set.changed);
+  const flipped = (name: string, at: number, zip = exported) => {
+    const out = zip.slice();
+    out[dataOf(out, name) + at] ^= 1;
+    return out;
+  };
+  const crcOf = (name: string) =>
+    new DataView(exported.buffer).getUint32(dataOf(exported, name) - 30 - name.length + 14, true);
+  const sizeOf = (name: string) =>
+    new DataView(exported.buffer).getUint32(dataOf(exported, name) - 30 - name.length + 22, true);
+  const both = (zip: Uint8Array, name: string, central: number, value: number) =>
+    patched(patched(zip, name, central, value), name, central - 2, value, { where: 'local' });
+  const deflatedWavs = zipSync(
+    Object.fromEntries(
+      ['0.wav', '1.wav', '2.wav', '3.wav', take].map((n) => [n, [wav(100), { level: 9 }]]),
+    ),
+  );
+  it.each([
+    ['a byte of a stored WAV flipped', flipped('1.wav', 60), /^"1\.wav" is damaged \(its bytes/],
+    ['a byte of a WAV header flipped', flipped('0.wav', 30), /^"0\.wav" is damaged/],
+    [
+      'the checksum of a deflated entry changed in both headers',
+      both(exported, 'set.json', 16, crcOf('set.json') ^ 1),
+      /^"set\.json" is damaged/,
+    ],
+    [
+      'headers that tell two checksums',
+      patched(exported, '1.wav', 16, crcOf('1.wav') ^ 1),
+      /the two headers of "1\.wav" disagree/,
+    ],
+    [
+      'a deflated entry that unpacks past its size',
+      both(exported, 'set.json', 24, sizeOf('set.json') - 1),
+      /"set\.json" unpacks to more than the file says it holds/,
+    ],
+    [
+      'a deflated entry that unpacks short of its size',
+      both(exported, 'set.json', 24, sizeOf('set.json') + 1),
+      /"set\.json" is cut short/,
+    ],
+    [
+      'a stored entry of two sizes',
+      patched(exported, '1.wav', 24, sizeOf('1.wav') + 1),
+      /"1\.wav" is stored with two sizes/,
+    ],
+    [
+      'a stored entry running into the next',
+      both(both(exported, '0.wav', 24, sizeOf('0.wav') + 60), '0.wav', 20, sizeOf('0.wav') + 60),
+      /"0\.wav" overlaps what follows it/,
+    ],
+    [
+      'a directory pointing beside a header',
+      patched(exported, '1.wav', 42, dataOf(exported, '1.wav') - 30 - 5 + 1),
+      /"1\.wav" is not where the ZIP directory says/,
+    ],
+    ['an encrypted entry', patched(exported, '1.wav', 8, 1, { bytes: 2 }), /"1\.wav" is encrypted/],
+    [
+      'another method',
+      patched(patched(exported, '1.wav', 10, 12, { bytes: 2 }), '1.wav', 8, 12, {
+        bytes: 2,
+        where: 'local',
+      }),
+      /"1\.wav" is packed by method 12/,
+    ],
+    ['a ZIP64 size', patched(exported, '1.wav', 24, 0xffffffff), /ZIP64/],
+    [
+      'a record past its limit',
+      patched(exported, 'set.json', 24, 2 * 1024 * 1024),
+      /"set\.json" unpacks to more than 1 MiB/,
+    ],
+    [
+      'a WAV past its limit',
+      patched(deflatedWavs, '0.wav', 24, maxEntryBytes + 1),
+      /"0\.wav" unpacks to more than 64 MiB/,
+    ],
+    [
+      'entries past the limit together',
+      ['0.wav', '1.wav', '2.wav', '3.wav', take].reduce<Uint8Array>(
+        (z, n) => patched(z, n, 24, 60 * 1024 * 1024),
+        deflatedWavs,
+      ),
+      /it unpacks to more than 256 MiB/,
+    ],
+    ['a file cut short', exported.slice(0, exported.length >> 1), /it is no ZIP file/],
+    ['a set file without its record', zipSync({ '0.wav': wav(10) }), /it holds no set\.json/],
+  ])('refuses %s', async (_, zip, why) => {
+    await expect(checkSetFile(blobOf([zip]))).rejects.toThrow(why);
+  });
+
+  const wavWith = (change: (b: Uint8Array, v: DataView) => Uint8Array) => {
+    const b = wav(100);
+    return change(b, new DataView(b.buffer));
+  };
   it.each([
     ['a name with a path', { '../x': new Uint8Array(3) }, /no name of a set file/],
     ['a folder', { 'sets/0.wav': wav(10) }, /no name of a set file/],
@@ -94,77 +191,85 @@ describe('a set file read back', () => {
     ],
     [
       'a WAV whose data size claims more than it holds',
-      {
-        '0.wav': (() => {
-          const b = wav(100);
-          new DataView(b.buffer).setUint32(40, 1e6, true);
-          return b;
-        })(),
-      },
+      { '0.wav': wavWith((b, v) => (v.setUint32(40, 1e6, true), b)) },
       /"0\.wav": its data size is not what the file holds/,
     ],
     [
       'a WAV whose RIFF size lies',
-      {
-        '0.wav': (() => {
-          const b = wav(100);
-          new DataView(b.buffer).setUint32(4, 36, true);
-          return b;
-        })(),
-      },
+      { '0.wav': wavWith((b, v) => (v.setUint32(4, 36, true), b)) },
       /its RIFF size is not its length/,
     ],
     [
       'a WAV whose format figures disagree',
-      {
-        '0.wav': (() => {
-          const b = wav(100);
-          new DataView(b.buffer).setUint16(22, 4, true);
-          return b;
-        })(),
-      },
+      { '0.wav': wavWith((b, v) => (v.setUint16(22, 4, true), b)) },
       /its format figures disagree/,
     ],
+    [
+      'a WAV whose data ends inside a frame',
+      {
+        '0.wav': wavWith((b, v) => {
+          v.setUint32(4, 36 + 199, true);
+          v.setUint32(40, 199, true);
+          return b.slice(0, 44 + 199);
+        }),
+      },
+      /"0\.wav": its data ends inside a frame/,
+    ],
+    [
+      'a WAV whose header runs on past 64 KiB',
+      {
+        '0.wav': wavWith((b) => {
+          const long = new Uint8Array(b.length + 8 + 70_000);
+          const v = new DataView(long.buffer);
+          long.set(b.subarray(0, 12));
+          long.set(new TextEncoder().encode('LIST'), 12);
+          v.setUint32(16, 70_000, true);
+          long.set(b.subarray(12), 12 + 8 + 70_000);
+          v.setUint32(4, long.length - 8, true);
+          return long;
+        }),
+      },
+      /"0\.wav": its header is longer than a set file has/,
+    ],
   ])('refuses %s', async (_, files, why) => {
-    await expect(readSetFile(blobOf([zipSync(files)]))).rejects.toThrow(why);
+    const record = entriesOf().get('set.json')!;
+    await expect(checkSetFile(blobOf([zipSync({ 'set.json': record, ...files })]))).rejects.toThrow(
+      why,
+    );
   });
 
   it('refuses what is no ZIP, and an empty file', async () => {
-    await expect(readSetFile(new Blob(['bring the capo']))).rejects.toThrow(/no ZIP file/);
-    await expect(readSetFile(new Blob([]))).rejects.toThrow(/the file is empty/);
+    await expect(checkSetFile(new Blob(['bring the capo']))).rejects.toThrow(/no ZIP file/);
+    await expect(checkSetFile(new Blob([]))).rejects.toThrow(/the file is empty/);
   });
 
-  it('stops a 1 GiB bomb while it inflates, having read a part of it', async () => {
-    const parts = bomb(1024 ** 3);
-    const total = parts.reduce((n, p) => n + p.length, 0);
-    let pulled = 0;
-    const counted = {
-      size: total,
-      stream: () =>
-        blobOf(parts)
-          .stream()
-          .pipeThrough(
-            new TransformStream<Uint8Array, Uint8Array>({
-              transform(chunk, out) {
-                pulled += chunk.length;
-                out.enqueue(chunk);
-              },
-            }),
-          ),
-    } as unknown as Blob;
-    const before = process.memoryUsage();
-    await expect(readSetFile(counted)).rejects.toThrow(/more than 256 MiB/);
-    const after = process.memoryUsage();
-    // It inflated past the limit and no further: a good part of the input was never read.
-    expect(pulled).toBeLessThan(total * 0.5);
-    expect(after.arrayBuffers - before.arrayBuffers).toBeLessThan(maxUnpackedBytes + 64 * 2 ** 20);
+  it('refuses a 1 GiB bomb from its directory, having read no more than its end', async () => {
+    const { file, pulled } = counted(blobOf([await bombFile(1024 ** 3)]));
+    await expect(checkSetFile(file)).rejects.toThrow(/"0\.wav" unpacks to more than 64 MiB/);
+    expect(pulled()).toBeLessThan(128 * 1024);
+  }, 60_000);
+
+  it('stops a bomb that lies about its size where that size ends, holding a few pieces', async () => {
+    const lying = await bombFile(1024 ** 3, 16 * 1024 * 1024);
+    // In pieces as a browser reads a file from its disk.
+    const pieces = Array.from({ length: Math.ceil(lying.length / 16384) }, (_, i) =>
+      lying.subarray(i * 16384, (i + 1) * 16384),
+    );
+    const { file, pulled } = counted(blobOf(pieces));
+    const before = process.memoryUsage().arrayBuffers;
+    await expect(checkSetFile(file)).rejects.toThrow(
+      /"0\.wav" unpacks to more than the file says it holds/,
+    );
+    const grown = process.memoryUsage().arrayBuffers - before;
+    // 16 MiB inflated of the 1 GiB: a small part of the input was ever read.
+    expect(pulled()).toBeLessThan(lying.length * 0.1);
+    expect(grown).toBeLessThan(32 * 2 ** 20);
   }, 60_000);
 });
 
 describe("a set file's record", () => {
-  const names = new Set(entriesOf().keys());
-  const parse = (record: unknown, n: ReadonlySet<string> = names) =>
-    parseSetFileRecord(JSON.stringify(record), 'new1', n);
+  const parse = (record: unknown, wavs = wavFacts) =>
+    parseSetFileRecord(JSON.stringify(record), 'new1', wavs);
 
   it('reads back the set with its levels, names and takes', () => {
     const parsed = parse(setFileRecord(set, [take], null));
@@ -194,9 +299,9 @@ describe("a set file's record", () => {
       /clip 0 plays from no entry/,
     ],
     [
-      'a negative time',
+      'a negative count',
       { ...good, clips: [{ audioSrc: 'files/0.wav', recordBytes: -1 }] },
-      /recordBytes is no figure/,
+      /clip 0 counts -1 samples/,
     ],
     ['a take of another name', { ...good, takes: ['../0.wav'] }, /names a take no set holds/],
     ['a take twice', { ...good, takes: [take, take] }, /names a take twice/],
@@ -208,10 +313,11 @@ describe("a set file's record", () => {
   });
 
   it('refuses a file missing an entry it names, or holding one it does not', () => {
-    expect(parse(good, new Set(['set.json', '0.wav', take]))).toBe('1.wav is missing');
-    expect(parse(good, new Set([...names, '2.wav']))).toBe(
-      '2.wav belongs to no clip or take of set.json',
-    );
+    const without = new Map(wavFacts);
+    without.delete('1.wav');
+    expect(parse(good, without)).toBe('1.wav is missing');
+    const more = new Map(wavFacts).set('2.wav', wavFacts.get('0.wav')!);
+    expect(parse(good, more)).toBe('2.wav belongs to no clip or take of set.json');
   });
 });
 
@@ -258,5 +364,43 @@ describe('the files of an import a kill cut short', () => {
     const { files, durable } = store(names);
     expect(await removeStrays(durable)).toBe(0);
     expect([...files.keys()]).toEqual(names);
+  });
+});
+
+describe('an import written to the file store', () => {
+  const storeFailingAt = (failing: number) => {
+    const files = new Map<string, Uint8Array>();
+    let writes = 0;
+    const durable = {
+      list: async () => [...files.keys()].map((name) => ({ name, size: 1, lastModified: 0 })),
+      read: async (name: string) => files.get(name)?.slice().buffer,
+      write: async (name: string, data: ArrayBuffer) => {
+        if (++writes === failing) throw new Error('QuotaExceededError: the disk is full');
+        files.set(name, new Uint8Array(data));
+      },
+      move: async (from: string, to: string) => {
+        files.set(to, files.get(from)!);
+        files.delete(from);
+      },
+      remove: async (name: string) => void files.delete(name),
+      url: (name: string) => name,
+    };
+    return { files, durable };
+  };
+  const file = blobOf([zipSet(entriesOf(), set.changed)]);
+
+  it('writes every entry byte for byte under the new set, its record last', async () => {
+    const { files, durable } = storeFailingAt(0);
+    const made = await importSet(durable, file);
+    const front = `sets.${made.id}.`;
+    expect([...files.keys()]).toEqual(['0.wav', '1.wav', take, 'set.json'].map((n) => front + n));
+    for (const [name, bytes] of entriesOf())
+      if (name !== 'set.json') expect(same(files.get(front + name), bytes), name).toBe(true);
+  });
+
+  it('takes back what it wrote when a write fails: nothing of it stays', async () => {
+    const { files, durable } = storeFailingAt(3);
+    await expect(importSet(durable, file)).rejects.toThrow(/the disk is full/);
+    expect([...files.keys()]).toEqual([]);
   });
 });

@@ -177,6 +177,53 @@ test('Export set then Import set: every clip and take byte-equal, levels and nam
   expect(record.clips.map(facts)).toEqual(stored.map(facts));
 });
 
+/** A set file's record as the export writes it, with `fields` in place of its own. */
+const recordOf = (fields: Record<string, unknown>) =>
+  new TextEncoder().encode(
+    JSON.stringify({
+      format: 'wex set',
+      version: 1,
+      name: 'x',
+      made: 1,
+      changed: 1,
+      clips: [],
+      src: null,
+      levels: [],
+      takes: [],
+      roundTrip: null,
+      ...fields,
+    }),
+  );
+
+/** A 16-bit mono 48 kHz WAV of `frames` frames of a tone. */
+function wavOf(frames: number): Uint8Array {
+  const b = Buffer.alloc(44 + frames * 2);
+  b.write('RIFFxxxxWAVEfmt ', 0);
+  b.writeUInt32LE(36 + frames * 2, 4);
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(48000, 24);
+  b.writeUInt32LE(96000, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36);
+  b.writeUInt32LE(frames * 2, 40);
+  for (let i = 0; i < frames; i++) b.writeInt16LE(Math.round(8000 * Math.sin(i / 9)), 44 + 2 * i);
+  return new Uint8Array(b);
+}
+
+/** Where a stored entry's data starts in a ZIP: after its local header. */
+function dataOf(zip: Uint8Array, name: string): number {
+  const v = Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
+  for (let at = v.indexOf('PK\x03\x04'); at >= 0; at = v.indexOf('PK\x03\x04', at + 4)) {
+    const length = v.readUInt16LE(at + 26);
+    if (v.toString('latin1', at + 30, at + 30 + length) === name)
+      return at + 30 + length + v.readUInt16LE(at + 28);
+  }
+  throw new Error(`no entry ${name}`);
+}
+
 test('set files that break the rules are refused and nothing of them is written', async ({
   driven: page,
 }) => {
@@ -202,7 +249,29 @@ test('set files that break the rules are refused and nothing of them is written'
   );
   const lying = new Uint8Array(44);
   lying.set(new TextEncoder().encode('RIFF\0\0\0\0WAVE'));
-  const cases: [string, Record<string, Uint8Array>, string][] = [
+  // A set of two clips as the export writes it (the WAVs stored), and the same with a byte of
+  // 1.wav's samples flipped on its way, its checksum left as it was.
+  const two = zipSync(
+    {
+      'set.json': recordOf({
+        clips: [
+          { recordBytes: 4800, audioSrc: 'files/0.wav' },
+          { recordBytes: 4800, audioSrc: 'files/1.wav' },
+        ],
+      }),
+      '0.wav': wavOf(4800),
+      '1.wav': wavOf(4800),
+    },
+    { level: 0 },
+  );
+  const damaged = two.slice();
+  damaged[dataOf(damaged, '1.wav') + 1000] ^= 0x10;
+  const huge = (fields: Record<string, unknown>, clip: Record<string, unknown> = {}) =>
+    zipSync({
+      'set.json': recordOf({ ...fields, clips: [{ audioSrc: 'files/0.wav', ...clip }] }),
+      '0.wav': wavOf(4800),
+    });
+  const cases: [string, Record<string, Uint8Array> | Uint8Array, string][] = [
     [
       'path.zip',
       { 'set.json': record, '../x': new Uint8Array(4) },
@@ -213,11 +282,28 @@ test('set files that break the rules are refused and nothing of them is written'
       { 'set.json': record, '0.wav': lying },
       '"0.wav": its RIFF size is not its length',
     ],
+    ['damaged.zip', damaged, '"1.wav" is damaged (its bytes do not match their checksum)'],
+    [
+      'samples.zip',
+      huge({}, { recordBytes: 1e308 }),
+      'clip 0 counts 1e+308 samples, but 0.wav holds 4800',
+    ],
+    [
+      'start.zip',
+      huge({}, { recordStartTime: 1e308, recordEndTime: 1e308 }),
+      "clip 0's recording times are out of range",
+    ],
+    [
+      'level.zip',
+      huge({ levels: [{ db: 1e308, muted: false }] }),
+      "clip 0's level 1e+308 dB is outside the mix page's -24 to +6 dB",
+    ],
+    ['made.zip', huge({ made: 1e308 }), "set.json's times are out of range"],
   ];
   const said: string[] = [];
   for (const [name, entries] of cases) {
     const path = join(folderOf(page), name);
-    writeFileSync(path, zipSync(entries));
+    writeFileSync(path, entries instanceof Uint8Array ? entries : zipSync(entries));
     said.push(await importSetFile(page, path));
   }
   expect(said).toEqual(
