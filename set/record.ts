@@ -137,7 +137,13 @@ async function load(given?: DurableFiles): Promise<string[]> {
     lines.push('the current set had the id of a kept set: it was given one of its own');
   }
   toCopies(record);
-  if (lines.length > 0 || text === undefined) await writeWhole(files, currentRecordName, record);
+  if (lines.length > 0 || text === undefined)
+    await writeWhole(files, currentRecordName, record).catch((err: unknown) =>
+      lines.push(
+        `the set's record could not be written (${String(err)}): its name, levels and undo ` +
+          'may not survive a restart until there is room',
+      ),
+    );
   return lines;
 }
 

@@ -42,10 +42,36 @@ export async function startServiceWorker(root: string = appRootUrl()): Promise<v
     );
     return;
   }
-  await registering;
-  const registration = await container.ready;
+  const registration = await Promise.race([
+    registering.then(() => Promise.race([container.ready, installFailed(registering)])),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('it did not install in time')), installTimeoutMs),
+    ),
+  ]);
   if (!container.controller) registration.active?.postMessage('claim');
   await controlled(container);
+}
+
+/** How long the page waits for the worker's first install before it goes on without it. */
+const installTimeoutMs = 10_000;
+
+/**
+ * Rejects once the worker being installed is given up (its install failed: most often the
+ * site's storage is too small for the app's files); the ready promise would wait for good.
+ */
+async function installFailed(registering: Promise<ServiceWorkerRegistration>): Promise<never> {
+  const registration = await registering;
+  return new Promise<never>((_, reject) => {
+    const fail = () =>
+      reject(new Error("its install failed (the site's storage may be too small for the app)"));
+    const watch = (w: ServiceWorker | null) =>
+      w?.addEventListener('statechange', () => {
+        if (w.state === 'redundant' && !registration.active && !registration.installing) fail();
+      });
+    if (!registration.installing && !registration.waiting && !registration.active) fail();
+    watch(registration.installing);
+    registration.addEventListener('updatefound', () => watch(registration.installing));
+  });
 }
 
 /**
