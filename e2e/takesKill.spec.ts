@@ -100,13 +100,12 @@ test('killed while a layer is recorded again: its earlier take is kept once, and
     await untilPlayable(run.page, 1);
     const counts = await takeCounts(run.page);
     expect(counts[first]).toBe(1);
-    // Either the take cut off had frames on disk and is recovered in place, the earlier one an
-    // earlier take beside it; or it had none yet, and the earlier take is put back in place.
+    // The earlier take is put back in place either way: a take cut off never replaces it. Where
+    // the cut-off take had frames on disk, it is kept as an earlier take beside it.
     const log = await topLog(run.page);
-    const recovered = /recovered take: clip 1/.test(log);
-    if (!recovered) expect(log).toMatch(/clip 1: its take was put back in place/);
-    if (recovered) expect(await fingerprint(run.page, 1)).not.toBe(first);
-    else expect(await fingerprint(run.page, 1)).toBe(first);
+    expect(log).toMatch(/clip 1: its take was put back in place/);
+    const recovered = /recovered take: clip 1, \d+\.\d{3} s, kept as an earlier take/.test(log);
+    expect(await fingerprint(run.page, 1)).toBe(first);
     await run.page.click('nav.pages a.to_mix');
     const takes = await until(
       run.page,
@@ -121,7 +120,7 @@ test('killed while a layer is recorded again: its earlier take is kept once, and
       undefined,
       { acrossLoads: true, timeout: 15_000 },
     );
-    expect(takes).toEqual(recovered ? [true, false] : [true]);
+    expect(takes).toEqual(recovered ? [false, true] : [true]);
     await run.context.close();
   });
 });

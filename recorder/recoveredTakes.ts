@@ -1,9 +1,11 @@
 /**
  * The take files a kill left behind, recovered as their clips: a take cut off while it was written
- * (`<idx>.wav.part`), repaired from its length, and a take put in place before its set was stored.
+ * (`<idx>.wav.part`), repaired from its length (kept as an earlier take where it was recorded over
+ * a take kept aside for it), and a take put in place before its set was stored.
  */
 import type { JournalTake, StoredFileInfo } from '../platform/types';
 import { readTakeLayout, repairTake } from '../platform/takeFormat';
+import { factsOf, takeName } from '../takes/names';
 import { keepAside, put, type Recovery } from './recoveryFiles';
 import type { StoredClip } from './storedForm';
 
@@ -57,15 +59,36 @@ export async function recoverParts(r: Recovery): Promise<void> {
     }
     // Written back to its own file first, so that a kill now still finds the take next time.
     if (!layout.complete) await r.files.write(info.name, repairTake(bytes!, layout));
+    const seconds = layout.frames / layout.sampleRate;
+    const ownTake = r.take?.clipIdx === idx ? r.take : undefined;
+    const clip = (url: string) =>
+      clipOf(ownTake, info, seconds, layout.frames * layout.channels, r.src, url);
+    const earlier = earlierTakeName(r, idx, clip(''));
+    if (earlier) {
+      await r.files.move(info.name, earlier);
+      r.lines.push(
+        `recovered take: clip ${idx}, ${fmtSeconds(seconds)} s, kept as an earlier take`,
+      );
+      continue;
+    }
     // The clip's earlier take, replaced by this one, is kept rather than lost.
     if (r.byName.has(target)) await keepAside(r, target, 'the earlier take');
     await r.files.move(info.name, target);
-    const seconds = layout.frames / layout.sampleRate;
-    const url = r.files.url(target);
-    const ownTake = r.take?.clipIdx === idx ? r.take : undefined;
-    put(r, idx, clipOf(ownTake, info, seconds, layout.frames * layout.channels, r.src, url));
+    put(r, idx, clip(r.files.url(target)));
     r.lines.push(`recovered take: clip ${idx}, ${fmtSeconds(seconds)} s`);
   }
+}
+
+/**
+ * A take cut off while its clip was recorded again, over a take that was kept aside for it: it
+ * never replaces that complete take (which goes back in place), and is kept as an earlier take,
+ * under this name. Undefined where the clip had no such take.
+ */
+function earlierTakeName(r: Recovery, idx: number, cutOff: StoredClip): string | undefined {
+  const stored = r.list[idx];
+  if (!stored?.audioSrc?.startsWith(`files/${idx}.wav`)) return undefined;
+  if (!r.byName.has(takeName(factsOf(idx, stored)))) return undefined;
+  return takeName(factsOf(idx, cutOff));
 }
 
 /** A take whose file was put in place, killed before the set that names it was stored. */

@@ -433,6 +433,44 @@ describe('recovery at start', () => {
     expect(stored()).toEqual([]);
   });
 
+  it('keeps a layer’s cut-off take as an earlier take, the complete take kept for it back in place', async () => {
+    const base = { audioSrc: 'files/0.wav?v=10', recordBytes: 1 };
+    const layer = {
+      inputSrc: '5',
+      recordStartTime: 300,
+      recordEndTime: 1300,
+      recordBytes: 8000,
+      audioSrc: 'files/1.wav?v=20',
+    };
+    const { disk, journal, stored } = rig({
+      [storeKey]: JSON.stringify([base, layer]),
+      [seqKey]: '1',
+    });
+    disk.files.set('0.wav', { bytes: wavOf([0.2]), lastModified: 10 });
+    // The layer recorded again: its take in place kept under its take's name, the new one cut off.
+    disk.files.set('take.1.300.1300.8000.5.wav', { bytes: wavOf([0.9]), lastModified: 20 });
+    await journal.write({
+      clips: JSON.stringify([base, layer]),
+      src: '5',
+      take: { clipIdx: 1, inputSrc: '5', recordStartTime: 4000 },
+    });
+    const samples = Array.from({ length: 4000 }, (_, i) => Math.sin(i / 9));
+    disk.files.set('1.wav.part', { bytes: cutTake(samples), lastModified: 4500 });
+
+    expect((await recoverAtStart()).sort()).toEqual([
+      'clip 1: its take was put back in place',
+      'recovered take: clip 1, 0.500 s, kept as an earlier take',
+    ]);
+    expect(disk.files.get('1.wav')!.bytes).toEqual(wavOf([0.9]));
+    expect(disk.files.get('take.1.4000.4500.4000.5.wav')!.bytes).toEqual(wavOf(samples));
+    expect([...disk.files.keys()].filter((n) => n.endsWith('.wav')).sort()).toEqual([
+      '0.wav',
+      '1.wav',
+      'take.1.4000.4500.4000.5.wav',
+    ]);
+    expect(stored()).toEqual([base, layer]);
+  });
+
   it('keeps the earlier take of a clip aside when a cut-off re-recording replaces it', async () => {
     const { disk } = rig({ [storeKey]: '[{"audioSrc":"files/0.wav?v=3"}]' });
     disk.files.set('0.wav', { bytes: wavOf([0.9]), lastModified: 3 });

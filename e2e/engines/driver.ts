@@ -289,10 +289,19 @@ const keptOutcome = (call: number) =>
 
 let calls = 0;
 
+/** The pid of each WebKit page's WebDriver: the browser and its helpers run below it. */
+const driverPids = new WeakMap<DrivenPage, number>();
+export const webkitDriverPid = (page: DrivenPage): number | undefined => driverPids.get(page);
+
+/**
+ * A WebKit page in a browser of its own. `kept` names a profile that outlives the page, so that a
+ * second launch on it finds what the first one stored.
+ */
 export async function webkitPage(
   engine: 'webkit' | 'webkit-idb',
   baseURL: string,
   real?: RealAudio,
+  kept?: string,
 ): Promise<DrivenPage> {
   const port = await freePort();
   // WebKitWebDriver runs one session at a time: each page has a driver of its own. The browser it
@@ -302,11 +311,11 @@ export async function webkitPage(
     ...(real && { env: { ...process.env, ...real.env } }),
   });
   child.stderr?.resume();
-  const profile = real?.profile ?? mkdtempSync(join(tmpRoot(), 'wex-webkit-'));
+  const profile = real?.profile ?? kept ?? mkdtempSync(join(tmpRoot(), 'wex-webkit-'));
   // The browser's network process may still be writing its cache as the session ends: the
   // removal tries again for a while, and what is left then goes with the run's own folder.
   const dropProfile = () => {
-    if (real) return;
+    if (real || kept) return;
     try {
       rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     } catch (err) {
@@ -315,20 +324,23 @@ export async function webkitPage(
   };
   const shellArgs = [webkitShell, '--automation', `--profile=${profile}`];
   if (real) shellArgs.push('--real-capture');
-  const options =
-    engine === 'webkit'
-      ? { binary: giPython(), args: shellArgs }
-      : {
-          binary: miniBrowser(),
-          args: ['--automation', '--enable-mock-capture-devices=true', '--autoplay-policy=allow'],
-        };
+  // The engine's MiniBrowser keeps nothing past its session: a kept profile of the IndexedDB store
+  // is our embedding without the private file system, the same engine and the same store.
+  const shell = engine === 'webkit' || kept !== undefined;
+  if (engine === 'webkit-idb' && shell) shellArgs.push('--no-private-files');
+  const options = shell
+    ? { binary: giPython(), args: shellArgs }
+    : {
+        binary: miniBrowser(),
+        args: ['--automation', '--enable-mock-capture-devices=true', '--autoplay-policy=allow'],
+      };
   let driver: WebDriver;
   try {
     await driverUp(port, child);
     driver = await new Builder()
       .usingServer(`http://127.0.0.1:${port}`)
       .withCapabilities({
-        browserName: engine === 'webkit' ? 'wex-webkit-shell' : 'MiniBrowser',
+        browserName: shell ? 'wex-webkit-shell' : 'MiniBrowser',
         'webkitgtk:browserOptions': options,
       })
       .build();
@@ -398,11 +410,13 @@ export async function webkitPage(
     });
   };
   const first = current;
-  return windowPage(first, async () => {
+  const page = windowPage(first, async () => {
     await driver.quit().catch(() => undefined);
     child.kill();
     dropProfile();
   });
+  if (child.pid !== undefined) driverPids.set(page, child.pid);
+  return page;
 }
 
 // ---- Any engine on a real sound server ----

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
-import { launchKillable, type Killable, type KillableEngine } from './killable';
+import { launchKillable, type Killable } from './killable';
 import { recordCtl, untilPlayable, untilScreen } from './screen';
 import { back, recordBase, toSets, untilSets } from './setsScreen';
 
@@ -331,7 +331,7 @@ for (const action of actions) {
       'a kill of the browser process is driven in Chromium and Firefox',
     );
     test.setTimeout(60_000 + delays.length * 45_000);
-    const kind = engine as KillableEngine;
+    const kind = engine;
     const seeded = mkdtempSync(join(tmpdir(), 'wex-kill-seed-'));
     try {
       await seed(await launchKillable(kind, baseURL!, seeded));

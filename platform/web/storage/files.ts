@@ -1,26 +1,22 @@
 import type {
   DirectoryEntry,
-  DurableFiles,
   FileEntry,
   FileError,
   FileFacility,
   FileWriter,
+  TakeAppender,
 } from '../../types';
 import { fileUrl } from '../../fileRoutes';
-import {
-  listIdbFiles,
-  moveIdbFile,
-  openFileDb,
-  readIdbFile,
-  removeIdbFile,
-  writeIdbFile,
-} from './idbFiles';
+import { openFileDb, readIdbFile, writeIdbFile } from './idbFiles';
 import { createJournal, type SlotStore } from './journal';
+import { inPieces, laterDurable, pieceCode } from './laterFiles';
 import { privateRoot, readHereUntilChanged } from './pageReads';
+import type { PageFiles } from './pageFiles';
 import {
   mayAppendTakes,
   createTakeClient,
   openTake,
+  partName,
   takeWorker,
   workerDurableFiles,
 } from './takeWriter';
@@ -148,21 +144,14 @@ const idbDirectory = (appRoot: string): DirectoryEntry => ({
  * folder, below which the service worker serves each file at `files/<name>` from either store.
  */
 export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): FileFacility {
+  const freshUrl = (name: string) => {
+    newVersion(name);
+    return urlOf(name, appRoot);
+  };
   if (store === 'idb') {
-    // Takes are written whole at their stop here; the journal and the recovery at start still
+    // Takes are written in pieces as they are recorded; the journal and the recovery at start
     // work on the same files, so a set the key-value store refused comes back after a reload.
-    const durable: DurableFiles = {
-      list: listIdbFiles,
-      read: async (name) => (await readIdbFile(name))?.arrayBuffer(),
-      write: (name, data) =>
-        writeIdbFile(name, new Blob([data], { type: name.endsWith('.wav') ? 'audio/wav' : '' })),
-      move: moveIdbFile,
-      remove: removeIdbFile,
-      url(name) {
-        newVersion(name);
-        return urlOf(name, appRoot);
-      },
-    };
+    const pieces = () => import('./idbPieces');
     return {
       name: 'web files (IndexedDB)',
       dataDirectory(onDir, onError) {
@@ -171,7 +160,16 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
           (err: unknown) => onError?.(fileError(err)),
         );
       },
-      durable,
+      openTake: (name, format, onError) =>
+        withFileErrors(
+          inPieces(
+            pieces().then((m) => m.idbPieceSink(partName(name))),
+            { name, format, urlOf: freshUrl },
+            (err) => onError(fileError(err)),
+          ),
+        ),
+      prepareTakes: () => void Promise.all([pieces(), pieceCode()]).catch(() => undefined),
+      durable: laterDurable(async () => (await pieces()).idbDurable(freshUrl), freshUrl),
       journal: createJournal(idbSlots),
     };
   }
@@ -185,47 +183,71 @@ export function createWebFiles(appRoot: string, store: FileStore = 'opfs'): File
     },
   };
   if (!mayAppendTakes()) return facility;
-  // Takes written while recorded, by a worker; until it says that it can append, they gather in memory.
-  // Started once the recorder's screen is ready (prepareTakes), or by a change or take before then.
+  // Takes written while recorded, by a worker where its handles can write; elsewhere, and until it
+  // has said so, by the page in pieces. Started once the recorder's screen is ready
+  // (prepareTakes), or by a change or take before then.
   let client: ReturnType<typeof createTakeClient> | undefined;
-  let canAppend = false;
+  let appends: Promise<boolean> | undefined;
+  let canAppend: boolean | undefined;
+  let page: Promise<PageFiles> | undefined;
+  const pageFiles = () =>
+    (page ??= import('./pageFiles').then((m) => m.pageFiles(privateRoot, freshUrl)));
   const worker = () => {
     if (client) return client;
     client = createTakeClient(takeWorker());
-    client.call<boolean>({ op: 'probe' }).then(
+    appends = client.call<boolean>({ op: 'probe' }).then(
       (yes) => (canAppend = yes === true),
-      () => undefined,
+      () => (canAppend = false),
     );
+    // Where the page writes, its code comes before the first take needs it.
+    appends
+      .then(async (yes) => void (yes || (await Promise.all([pageFiles(), pieceCode()]))))
+      .catch(() => undefined);
     return client;
   };
-  const freshUrl = (name: string) => {
-    newVersion(name);
-    return urlOf(name, appRoot);
+  const answer = () => {
+    worker();
+    return appends!;
   };
-  // Start-up reads on the page's thread, before the worker boots.
-  const durable = readHereUntilChanged(lazyDurable(() => workerDurableFiles(worker(), freshUrl)));
+  // Start-up reads on the page's thread, before the worker boots; then by the worker where its
+  // handles can write, else by the page, never both.
+  const durable = readHereUntilChanged(
+    laterDurable(
+      async () =>
+        (await answer().catch(() => false)) ? workerDurableFiles(worker(), freshUrl) : pageFiles(),
+      freshUrl,
+    ),
+  );
   // Both stores are opened while the page waits for the set's lock (opening them reads nothing).
   Promise.all([privateRoot(), openFileDb()]).catch(() => undefined);
   return {
     ...facility,
     openTake(name, format, onError) {
-      if (!canAppend) {
-        worker();
-        return undefined;
-      }
+      worker();
       durable.changing();
-      const appender = openTake(worker(), name, format, (err) => onError(fileError(err)), freshUrl);
-      return {
-        ...appender,
-        finish: () =>
-          appender.finish().catch((err: unknown) => {
-            throw fileError(err);
-          }),
-      };
+      if (!canAppend) {
+        const sink = pageFiles().then((p) => p.pieces(partName(name)));
+        const told = (err: unknown) => onError(fileError(err));
+        return withFileErrors(inPieces(sink, { name, format, urlOf: freshUrl }, told));
+      }
+      return withFileErrors(
+        openTake(worker(), name, format, (err) => onError(fileError(err)), freshUrl),
+      );
     },
     prepareTakes: () => void worker(),
     durable,
     journal: createJournal(durable, idbSlots),
+  };
+}
+
+/** The take's appender, its finish failing with the file facility's failure value. */
+function withFileErrors(appender: TakeAppender): TakeAppender {
+  return {
+    ...appender,
+    finish: () =>
+      appender.finish().catch((err: unknown) => {
+        throw fileError(err);
+      }),
   };
 }
 
@@ -234,17 +256,3 @@ const idbSlots: SlotStore = {
   read: async (name) => (await readIdbFile(name))?.arrayBuffer(),
   write: (name, data) => writeIdbFile(name, new Blob([data], { type: 'application/json' })),
 };
-
-/** Durable files whose worker starts only when one of them is first used. */
-function lazyDurable(make: () => DurableFiles): DurableFiles {
-  let files: DurableFiles | undefined;
-  const get = () => (files ??= make());
-  return {
-    list: () => get().list(),
-    read: (name) => get().read(name),
-    write: (name, data) => get().write(name, data),
-    move: (from, to) => get().move(from, to),
-    remove: (name) => get().remove(name),
-    url: (name) => get().url(name),
-  };
-}

@@ -1,14 +1,14 @@
 /**
  * The app's files kept in IndexedDB, for browsers whose private file system is missing or cannot be
  * written. The page writes them and the service worker reads them, so this module uses nothing but
- * `indexedDB`, which both have.
+ * `indexedDB`, which both have. A take written in pieces keeps them beside its file (idbPieces.ts).
  */
 
 const dbName = 'wex-files';
-const storeName = 'files';
+export const storeName = 'files';
 
 /** A file as stored: its bytes and media type (plain bytes store in every engine; a Blob may not). */
-interface StoredFile {
+export interface StoredFile {
   bytes: ArrayBuffer;
   type: string;
   /** When it was written (files written before this was kept have none). */
@@ -17,7 +17,7 @@ interface StoredFile {
 
 let opening: Promise<IDBDatabase> | undefined;
 
-function settled<T>(req: IDBRequest<T>): Promise<T> {
+export function settled<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
@@ -73,56 +73,10 @@ export async function writeIdbFile(name: string, data: Blob): Promise<void> {
   await committed(tx);
 }
 
-function committed(tx: IDBTransaction): Promise<void> {
+export function committed(tx: IDBTransaction): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onerror = () => reject(tx.error);
     tx.onabort = () => reject(tx.error ?? new Error('the file write was aborted'));
   });
-}
-
-/** Every file's name, size and time of writing. */
-export async function listIdbFiles(): Promise<
-  { name: string; size: number; lastModified: number }[]
-> {
-  const db = await openFileDb();
-  const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-  const [names, files] = await Promise.all([
-    settled(store.getAllKeys()),
-    settled<StoredFile[]>(store.getAll()),
-  ]);
-  return names.map((name, i) => ({
-    name: String(name),
-    size: files[i].bytes.byteLength,
-    lastModified: files[i].modified ?? 0,
-  }));
-}
-
-/** Renames a file in one transaction, replacing what the target held; a missing one is an error. */
-export async function moveIdbFile(from: string, to: string): Promise<void> {
-  const db = await openFileDb();
-  const tx = db.transaction(storeName, 'readwrite');
-  const store = tx.objectStore(storeName);
-  const get = store.get(from);
-  let missing = false;
-  // Within the request's own callback, so that the transaction is still open for the writes.
-  get.onsuccess = () => {
-    const file = get.result as StoredFile | undefined;
-    if (!file) {
-      missing = true;
-      return tx.abort();
-    }
-    store.put(file, to);
-    store.delete(from);
-  };
-  await committed(tx).catch((err: unknown) => {
-    throw missing ? Object.assign(new Error(`no file ${from}`), { name: 'NotFoundError' }) : err;
-  });
-}
-
-export async function removeIdbFile(name: string): Promise<void> {
-  const db = await openFileDb();
-  const tx = db.transaction(storeName, 'readwrite');
-  tx.objectStore(storeName).delete(name);
-  await committed(tx);
 }

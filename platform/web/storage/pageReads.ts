@@ -25,15 +25,15 @@ async function handlesHere(): Promise<FileSystemFileHandle[]> {
   return handles;
 }
 
-async function listHere(): Promise<StoredFileInfo[]> {
+export async function listHere(): Promise<StoredFileInfo[]> {
   // Each file's size and time is a request of its own.
   const files = await Promise.all((await handlesHere()).map((h) => h.getFile()));
   return files.map((f) => ({ name: f.name, size: f.size, lastModified: f.lastModified }));
 }
 
-const namesHere = async () => (await handlesHere()).map((h) => h.name);
+export const namesHere = async (): Promise<string[]> => (await handlesHere()).map((h) => h.name);
 
-async function readHere(name: string): Promise<ArrayBuffer | undefined> {
+export async function readHere(name: string): Promise<ArrayBuffer | undefined> {
   const dir = await privateRoot();
   let handle: FileSystemFileHandle;
   try {
