@@ -15,8 +15,7 @@ import { loadClip, storedClips, type MixClip } from './clips';
 import { exportMix } from './exportFiles';
 import { allowImportsOwned, attachImports } from './importControl';
 import { byId, exportBtn, loopBtn, playBtn, root, setStatus, tracks } from './pageDom';
-import { applyLevel, mix, reloadSettings, save } from './pageState';
-import { atStart } from '../set/atStart';
+import { applyLevel, mix, save } from './pageState';
 import { stopped, togglePlay } from './playControl';
 import { allowRemoves, removeLayer } from './removeLayer';
 import { allowTakeChanges, bindUndo, showTakes } from './takesList';
@@ -90,26 +89,16 @@ function start(): void {
   });
   bindUndo();
   exportBtn.addEventListener('click', () => void exportMix());
+  // The set as it is stored; the set's record is read back at the first change that needs it
+  // (WebKitGTK's IndexedDB may leave requests made at a page's very start unanswered).
   const { bridge } = getPlatform();
-  const bridgeReady = new Promise<void>((resolve) =>
-    bridge ? bridge.onReady(resolve) : resolve(),
-  );
-  // The set is shown once: as its record tells where this tab owns it, else as it is stored.
-  let shown: Promise<void> | undefined;
-  const showSet = (first: () => Promise<string[]> = async () => []) =>
-    (shown ??= bridgeReady.then(async () => {
-      const lines = await first().catch((err: unknown) => [
-        `The set's record could not be read: ${String(err)}`,
-      ]);
-      reloadSettings();
-      loopBtn.setAttribute('aria-pressed', String(mix.settings.loop));
-      await load(lines.join('; ') || undefined);
-    }));
+  const go = () => void load();
+  if (bridge) bridge.onReady(go);
+  else go();
   void ownSet({
     // Taken over from another tab, the page reads the set that tab stored.
     owned: (takenOver) => {
       if (takenOver) return window.location.reload();
-      void showSet(atStart);
       allowRemoves(true);
       allowTakeChanges(true);
       allowImportsOwned(true);
@@ -122,7 +111,6 @@ function start(): void {
       allowImportsOwned(false);
     },
     show(text, takeOver) {
-      void showSet();
       allowRemoves(false);
       allowTakeChanges(false);
       allowImportsOwned(false);

@@ -154,11 +154,6 @@ export function boot(
       .then((lines) => {
         ready();
         for (const line of lines) logLine(line);
-        // The set's record is read back once the screen is up; a take's end waits for it.
-        void import('../set/atStart')
-          .then((r) => r.readRecord())
-          .catch((err: unknown) => [`the set's record could not be read: ${String(err)}`])
-          .then((more) => more.forEach(logLine));
       });
   };
   // Only the tab that owns the set recovers, records and stores; another one says so and waits.

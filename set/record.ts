@@ -24,6 +24,11 @@ export interface SetFacts {
   name: string;
   /** When its base take was made; 0 for a set without one yet. */
   made: number;
+  /**
+   * Counts the record's writes: the copies hold the count of the last one asked for, the record
+   * the count of the last one written, so whichever of the two is newer wins at a start.
+   */
+  seq?: number;
 }
 
 export interface SetRecord extends SetFacts, TakeHistory {
@@ -40,6 +45,7 @@ function factsOf(v: unknown): SetFacts | undefined {
     id: o.id,
     name: typeof o.name === 'string' ? o.name.slice(0, 200) : '',
     made: typeof o.made === 'number' && Number.isFinite(o.made) && o.made >= 0 ? o.made : 0,
+    seq: Number.isSafeInteger(o.seq) && o.seq! >= 0 ? o.seq : 0,
   };
 }
 
@@ -54,7 +60,10 @@ function parse(text: string): unknown {
 /** The current set's id, name and time, as the key-value store holds them now. */
 export const readFacts = (): SetFacts | undefined => factsOf(parse(safeGet(setKey) ?? 'null'));
 export const writeFacts = (f: SetFacts) =>
-  safeSet(setKey, JSON.stringify({ id: f.id, name: f.name, made: f.made }));
+  safeSet(
+    setKey,
+    JSON.stringify({ id: f.id, name: f.name, made: f.made, seq: f.seq ?? readFacts()?.seq ?? 0 }),
+  );
 
 /** The take history the key-value store holds for set `id`; another set's reads as empty. */
 export function readHistoryCopy(id: string): TakeHistory {
@@ -114,8 +123,21 @@ let ready: Promise<string[]> | undefined;
  * other's. Where the run keeps no files, the copies are all there is.
  */
 export function recordReady(given?: DurableFiles): Promise<string[]> {
-  return (ready ??= load(given));
+  ready ??= Promise.race([
+    load(given),
+    new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('the file store did not answer')), readLimitMs),
+    ),
+  ]).catch((err: unknown) => {
+    // The next change asks again; none is written over a record not read.
+    ready = undefined;
+    throw err;
+  });
+  return ready;
 }
+
+/** How long a read of the record may take before the change that asked for it is refused. */
+const readLimitMs = 8000;
 
 /** `given`: the store of a page that has none of its own (the desktop run filing the bridge's set). */
 async function load(given?: DurableFiles): Promise<string[]> {
@@ -128,6 +150,11 @@ async function load(given?: DurableFiles): Promise<string[]> {
   ]);
   const lines: string[] = [];
   let record = text === undefined ? undefined : parseRecord(text);
+  // Copies newer than the record (the page that wrote them was left before the record's write
+  // ended) win over it; copies a kill lost, or older ones, never do.
+  const copies = readFacts();
+  if (record && copies?.id === record.id && (copies.seq ?? 0) > (record.seq ?? 0))
+    record = fromCopies();
   if (text !== undefined && !record)
     lines.push("the set's record was unreadable: its name and levels start afresh");
   record ??= fromCopies();
@@ -136,8 +163,11 @@ async function load(given?: DurableFiles): Promise<string[]> {
     record = { ...record, id: newSetId() };
     lines.push('the current set had the id of a kept set: it was given one of its own');
   }
+  const fromFile = text !== undefined && record.seq === parseRecord(text)?.seq;
+  // A set the copies did not know yet has nothing to keep: its first change writes its record.
+  const worthKeeping = lines.length > 0 || (!fromFile && copies !== undefined);
   toCopies(record);
-  if (lines.length > 0 || text === undefined)
+  if (worthKeeping)
     await writeWhole(files, currentRecordName, record).catch((err: unknown) =>
       lines.push(
         `the set's record could not be written (${String(err)}): its name, levels and undo ` +
@@ -156,9 +186,12 @@ let writes: Promise<unknown> = Promise.resolve();
  * a write runs go with the next one. Nothing is written before the page read the record back.
  */
 export function saveRecord(): Promise<void> {
-  if (!ready) return Promise.resolve();
+  // Counted as asked for, in the same turn as the change of the copies it follows: a page that
+  // had not read the record yet reads it now, and its copies, newer by the count, win.
+  const facts = readFacts();
+  if (facts) writeFacts({ ...facts, seq: (facts.seq ?? 0) + 1 });
   if (!queued) {
-    const go = ready;
+    const go = recordReady();
     const before = writes;
     queued = (async () => {
       await go;

@@ -120,18 +120,21 @@ test('Export set then Import set: every clip and take byte-equal, levels and nam
     [1, 'hires96.wav'],
   ] as const)
     expect(await importFile(page, idx, file)).toMatch(/^Imported/);
-  await page.evaluate(() =>
-    localStorage.setItem(
-      'wex_mix',
-      JSON.stringify({
-        levels: [
-          { db: -6, muted: false },
-          { db: 2.5, muted: true },
-        ],
-        loop: false,
-      }),
-    ),
-  );
+  // The levels set on the mix page's controls, as a user sets them; they go with the set.
+  await page.evaluate(() => {
+    for (const [idx, db] of [
+      [0, '-6'],
+      [1, '2.5'],
+    ] as const) {
+      const range = document.querySelector<HTMLInputElement>(
+        `input[aria-label="level clip ${idx}"]`,
+      )!;
+      range.value = db;
+      range.dispatchEvent(new Event('input', { bubbles: true }));
+      range.dispatchEvent(new Event('change', { bubbles: true }));
+    }
+    document.querySelector<HTMLButtonElement>('button[aria-label="mute clip 1"]')!.click();
+  });
   await page.goto('./sets/index.html?bridge=web');
   await untilSets(page);
   const [current] = await cards(page);

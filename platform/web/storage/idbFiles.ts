@@ -67,10 +67,44 @@ export async function writeIdbFile(name: string, data: Blob): Promise<void> {
     type: data.type,
     modified: Date.now(),
   };
-  const db = await openFileDb();
-  const tx = db.transaction(storeName, 'readwrite');
+  const tx = fileTransaction(await openFileDb(), 'readwrite');
   tx.objectStore(storeName).put(file, name);
   await committed(tx);
+}
+
+/** The page's writes still under way, given up when the page is left (see below). */
+const writing = new Set<IDBTransaction>();
+let watching = false;
+
+/**
+ * A transaction on the files. A page left while one of its writes runs may be kept, frozen, by
+ * the browser for going back (WebKit does so), its write holding the store: every later page's
+ * write then waits for good. The page's writes still under way are given up as it is hidden; what
+ * each was writing is the caller's to keep (a record the key-value store holds newer, a journal
+ * whose other slot stands, a take whose pieces are on disk).
+ */
+export function fileTransaction(db: IDBDatabase, mode: IDBTransactionMode): IDBTransaction {
+  const tx = db.transaction(storeName, mode);
+  if (mode === 'readonly' || typeof document === 'undefined') return tx;
+  if (!watching) {
+    watching = true;
+    addEventListener('pagehide', () => {
+      for (const t of writing) {
+        try {
+          t.abort();
+        } catch {
+          // Finished meanwhile.
+        }
+      }
+      writing.clear();
+    });
+  }
+  writing.add(tx);
+  const done = () => writing.delete(tx);
+  tx.addEventListener('complete', done);
+  tx.addEventListener('abort', done);
+  tx.addEventListener('error', done);
+  return tx;
 }
 
 export function committed(tx: IDBTransaction): Promise<void> {

@@ -6,7 +6,14 @@
  * by a kill as the bytes it had on disk. The service worker reads whole files only, by name.
  */
 import type { DurableFiles, StoredFileInfo } from '../../types';
-import { committed, openFileDb, settled, storeName, type StoredFile } from './idbFiles';
+import {
+  committed,
+  fileTransaction,
+  openFileDb,
+  settled,
+  storeName,
+  type StoredFile,
+} from './idbFiles';
 import type { Bytes, PieceSink } from './pieceTake';
 
 /** The keys of a file's pieces: after its name, by their offset in its bytes. */
@@ -39,7 +46,7 @@ const ownBytes = (data: Bytes): ArrayBuffer =>
 async function store(
   mode: IDBTransactionMode,
 ): Promise<{ tx: IDBTransaction; files: IDBObjectStore }> {
-  const tx = (await openFileDb()).transaction(storeName, mode);
+  const tx = fileTransaction(await openFileDb(), mode);
   return { tx, files: tx.objectStore(storeName) };
 }
 
