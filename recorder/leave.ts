@@ -29,9 +29,11 @@ async function leaveAfterTake(link: HTMLAnchorElement): Promise<void> {
   link.click();
 }
 
-function onLinkClick(evt: Event): void {
+function onLinkClick(evt: MouseEvent): void {
   const link = (evt.target as Element | null)?.closest?.('a');
-  if (!link || !recordingUnderway()) return;
+  // A link opened in another tab leaves this page as it is.
+  const elsewhere = evt.ctrlKey || evt.metaKey || evt.shiftKey || evt.altKey;
+  if (!link || elsewhere || !recordingUnderway()) return;
   evt.preventDefault();
   evt.stopPropagation();
   // A take being written is waited for without a question: its stop was pressed already.

@@ -18,7 +18,7 @@ import {
   recordingPanel,
   toggleCtl,
 } from './flags';
-import { updateMetaCtlState } from './metaCtl';
+import { eraseUnderway, updateMetaCtlState } from './metaCtl';
 import { canPlay, setAudio, togglePlay } from './playback';
 import { ownsSet } from './ownership';
 import { keepThenStart, takeEnded } from './retake';
@@ -61,6 +61,17 @@ const trace = (marker: string) => {
  * take being written. Answers whether the press was refused.
  */
 export function refusedMidTake(): boolean {
+  if (eraseUnderway()) {
+    updateStatus({
+      fieldName: 'log',
+      msgList: [
+        'the set is still being filed for the erase',
+        'that press did nothing: press again once clip 0 records',
+      ],
+      populator: prependPopulator,
+    });
+    return true;
+  }
   const starting = screen.startPending ? startingPanel : undefined;
   const writing = recordingPanel();
   const panel = starting ?? (writing && hasClass('record_disabled', writing) ? writing : null);
@@ -110,16 +121,31 @@ function startTake(t: Press): void {
   startingPanel = t.panel;
   keepBefore(t.panel, t.clipIdx);
   holdPage(true);
-  keepThenStart(
-    t.clipIdx,
-    () => requestStart(t),
-    (why) => {
-      screen.startPending = false;
-      t.clipLog(['acquire fail', `the earlier take could not be kept: ${why}`]);
-      t.restore();
-      holdPage(false);
-    },
+  whenBaseLoaded(t.clipIdx, () =>
+    keepThenStart(
+      t.clipIdx,
+      () => requestStart(t),
+      (why) => {
+        screen.startPending = false;
+        t.clipLog(['acquire fail', `the earlier take could not be kept: ${why}`]);
+        t.restore();
+        holdPage(false);
+      },
+    ),
   );
+}
+
+/**
+ * Runs `next` once a layer's base clip has loaded (or failed to): a take that began while it still
+ * loads would have no base clip to play, nor its end to stop it.
+ */
+function whenBaseLoaded(clipIdx: number, next: () => void): void {
+  const base = clipIdx !== 0 ? playerIn(screen.clips[0]) : undefined;
+  if (!base || canPlay(base) || base.error) return next();
+  const owned = new AbortController();
+  const go = () => (owned.abort(), next());
+  base.addEventListener('canplay', go, { signal: owned.signal });
+  base.addEventListener('error', go, { signal: owned.signal });
 }
 
 function requestStart(t: Press): void {

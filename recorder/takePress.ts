@@ -57,21 +57,19 @@ export const forgetBefore = (panel: HTMLElement): boolean => before.delete(panel
 /** The take did not come: the clip shows and holds its earlier take's figures again. */
 function putBefore(panel: HTMLElement, clipIdx: number): void {
   const kept = before.get(panel);
-  if (!kept) return;
-  before.delete(panel);
+  if (!before.delete(panel)) return;
   figureFields.forEach((fieldName, i) => {
-    const text = kept.texts[i];
+    const text = kept!.texts[i];
     if (text !== null) updateStatus({ fieldName, clipIdx, msgList: [text] });
   });
   // The same record object stays (the table is published as a hook); only its facts go back. A
   // clip that had none keeps the facts of the take that failed: without a player it is stored
   // as empty.
   const record = screen.clips[clipIdx];
-  if (!kept.record || !record) return;
-  const { inputSrc, recordStartTime, recordEndTime, recordBytes } = kept.record;
-  Object.assign(record, { inputSrc, recordStartTime, recordEndTime, recordBytes });
-  for (const key of ['inputSrc', 'recordStartTime', 'recordEndTime', 'recordBytes'] as const)
-    if (record[key] === undefined) delete record[key];
+  if (kept!.record && record) {
+    for (const key of Object.keys(record) as (keyof ClipRecord)[]) delete record[key];
+    Object.assign(record, kept!.record);
+  }
 }
 
 /** One record press: the clip's panel, its controls and how its status is written. */

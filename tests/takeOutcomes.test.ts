@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { emptyTakeMessage } from '../capture/request';
 import { reportInput } from '../recorder/backend';
 import { leaveQuestion } from '../recorder/leave';
+import { keepErasedSetsWith } from '../recorder/metaCtl';
 import { keepTakesWith, type TakeKeeper } from '../recorder/retake';
 import type { DurableFiles } from '../platform/types';
 import {
@@ -10,8 +11,11 @@ import {
   flagged,
   isActive,
   player,
+  playing,
   quietRecorderTests,
+  ready,
   scriptBackend,
+  startFaked,
   startWithSet,
   storedClip,
   storedClips,
@@ -62,6 +66,36 @@ describe('a press while a take starts or is written', () => {
         ? /^clip 1: its take is still starting, so that press did nothing: press again once it records; /
         : /^clip 1: its take is still being written, so that press did nothing: press again once it is written; /,
     );
+  });
+
+  it('a press of clip 0 while the erase files the set asks nothing again; the erase then records', async () => {
+    const p = withLayer();
+    p.files!.durable = {} as DurableFiles;
+    let filed = () => undefined as void;
+    keepErasedSetsWith(() => new Promise<void>((done) => (filed = done)));
+    const { starts } = scriptBackend();
+    press(recordCtl(0), 'touchend');
+    press(recordCtl(0), 'touchend');
+    expect(p.confirms).toHaveLength(1);
+    expect(topLog()).toMatch(
+      /^the set is still being filed for the erase: that press did nothing: press again once clip 0 records; /,
+    );
+    filed();
+    await flush();
+    expect(starts).toHaveLength(1);
+    expect(cell(0, 'log')).toBe('acquiring mic');
+  });
+
+  it('a layer pressed while its base clip still loads starts once the base can play', () => {
+    startFaked({ store: { 'wex_0-2-0': JSON.stringify([storedClip(0)]) } });
+    const { starts } = scriptBackend();
+    press(recordCtl(1));
+    expect(starts).toHaveLength(0);
+    expect(cell(1, 'log')).toBe('acquiring mic');
+    ready(0);
+    expect(starts).toHaveLength(1);
+    starts[0].success();
+    expect(playing()).toEqual([0]);
   });
 
   it('a press on the control of the take that runs stops it, without a word', () => {

@@ -84,14 +84,17 @@ test('a tap on mix mid-take asks first: no records on, yes writes the take and t
   await page.answerConfirms(true);
   await page.click(recordCtl(1));
   await untilLog(page, 1, word('recording'));
+  // Until this take's own samples come, the cell still shows the earlier take's count.
   await until(
     page,
-    () =>
-      Number(
+    (all) => {
+      const n = Number(
         document.querySelector('main > .clip[data-idx="1"] .status .msg .elapsed .record_bytes div')
           ?.textContent,
-      ) > 0,
-    undefined,
+      );
+      return n > 0 && n < all * 0.75;
+    },
+    baseFrames,
     { what: "the take's first samples" },
   );
   await page.click('nav.pages a.to_mix');
