@@ -10,15 +10,9 @@ import {
 } from './config';
 import { storeError } from './errorLog';
 import { emptyTakeMessage } from '../capture/request';
-import {
-  clipIdxOf,
-  findParentByClass,
-  isRecording,
-  playerOf,
-  recordingPanel,
-  toggleCtl,
-} from './flags';
-import { eraseUnderway, updateMetaCtlState } from './metaCtl';
+import { findParentByClass, isRecording, playerOf, toggleCtl } from './flags';
+import { updateMetaCtlState } from './metaCtl';
+import { refusedMidTake, startingOn, whenBaseLoaded } from './midTake';
 import { canPlay, setAudio, togglePlay } from './playback';
 import { ownsSet } from './ownership';
 import { keepThenStart, takeEnded } from './retake';
@@ -37,10 +31,10 @@ import { clipRecordAt, playerIn, screen } from './state';
 /** A recording is under way: some record control is active, or a start request is still out. */
 export const recordingUnderway = (): boolean => isRecording() || screen.startPending;
 
-/** The panel whose take is starting (its start request is out). */
-let startingPanel: HTMLElement | undefined;
-
-/** Stops the recording in progress as if its record control had been pressed. */
+/**
+ * Stops the recording in progress as if its record control had been pressed. The ends that call it
+ * (the base clip's, the capture's) are no presses: a take already being written is left to it.
+ */
 export function haltRecord(): void {
   const ctl = qs('.record.active');
   if (ctl) recordOrStop(ctl);
@@ -54,39 +48,6 @@ const trace = (marker: string) => {
     populator: prependPopulator,
   });
 };
-
-/**
- * A press that comes while a take is still starting or still being written does nothing, and the
- * top log says so: it would otherwise stop a take before its first frame or start one over the
- * take being written. Answers whether the press was refused.
- */
-export function refusedMidTake(): boolean {
-  if (eraseUnderway()) {
-    updateStatus({
-      fieldName: 'log',
-      msgList: [
-        'the set is still being filed for the erase',
-        'that press did nothing: press again once clip 0 records',
-      ],
-      populator: prependPopulator,
-    });
-    return true;
-  }
-  const starting = screen.startPending ? startingPanel : undefined;
-  const writing = recordingPanel();
-  const panel = starting ?? (writing && hasClass('record_disabled', writing) ? writing : null);
-  if (!panel) return false;
-  const [now, once] = starting ? ['starting', 'it records'] : ['being written', 'it is written'];
-  updateStatus({
-    fieldName: 'log',
-    msgList: [
-      `clip ${clipIdxOf(panel)}`,
-      `its take is still ${now}, so that press did nothing: press again once ${once}`,
-    ],
-    populator: prependPopulator,
-  });
-  return true;
-}
 
 /** The record control's handler: starts a recording of the clip, or stops the one under way. */
 export function toggleRecord(evt: { target: EventTarget | null }): void {
@@ -118,7 +79,7 @@ function startTake(t: Press): void {
   lockRecord(true);
   t.clipLog(['acquiring mic']);
   screen.startPending = true;
-  startingPanel = t.panel;
+  startingOn(t.panel);
   keepBefore(t.panel, t.clipIdx);
   holdPage(true);
   whenBaseLoaded(t.clipIdx, () =>
@@ -133,19 +94,6 @@ function startTake(t: Press): void {
       },
     ),
   );
-}
-
-/**
- * Runs `next` once a layer's base clip has loaded (or failed to): a take that began while it still
- * loads would have no base clip to play, nor its end to stop it.
- */
-function whenBaseLoaded(clipIdx: number, next: () => void): void {
-  const base = clipIdx !== 0 ? playerIn(screen.clips[0]) : undefined;
-  if (!base || canPlay(base) || base.error) return next();
-  const owned = new AbortController();
-  const go = () => (owned.abort(), next());
-  base.addEventListener('canplay', go, { signal: owned.signal });
-  base.addEventListener('error', go, { signal: owned.signal });
 }
 
 function requestStart(t: Press): void {

@@ -17,8 +17,9 @@ import { onPress } from './press';
 import { canRecover, journalSet } from './journalLater';
 import { handOver, screenInert } from './handOver';
 import { ownSet } from './ownership';
-import { haltRecord, refusedMidTake, toggleRecord } from './record';
+import { haltRecord, toggleRecord } from './record';
 import { guardLeaving } from './leave';
+import { refusedMidTake } from './midTake';
 import { buildSourceButtons } from './sourceSelect';
 import {
   currentTimeString,
