@@ -23,3 +23,6 @@ export interface CaptureRequest {
   /** The request broke down on an unexpected failure. */
   error: (message: string) => void;
 }
+
+/** The close error of a take that gathered no samples: no file is written for it. */
+export const emptyTakeMessage = 'stopCapture: no audio was recorded';

@@ -36,8 +36,7 @@ export const state: TakeState = {
   initialised: false,
 };
 
-/** The close error of a take that gathered no samples: no file is written for it. */
-export const emptyTakeMessage = 'stopCapture: no audio was recorded';
+export { emptyTakeMessage } from './request';
 
 /** Forgets all state, so that a test can start the device capture afresh on a new platform. */
 export function resetDeviceCapture(): void {

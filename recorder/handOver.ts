@@ -7,25 +7,14 @@ import { qs } from '../lib/tulk/util';
 import { getPlatform } from '../platform';
 import { clipPanels } from './flags';
 import { silencePlayback } from './playback';
-import { haltRecord } from './record';
 import { journalSettled } from './journalLater';
-import { screen } from './state';
+import { endTake } from './takeEnd';
 
 /** The longest a take's stop and write may take before the set is handed over all the same. */
 const handOverLimitMs = 15_000;
 
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
 export async function handOver(): Promise<void> {
-  const until = Date.now() + handOverLimitMs;
-  // A take that is still starting is stopped once it runs; one being written is waited for.
-  for (;;) {
-    const active = qs('.record.active');
-    if (!active && !screen.startPending) break;
-    if (Date.now() > until) break;
-    if (active) haltRecord();
-    await pause(50);
-  }
+  await endTake(handOverLimitMs);
   for (const panel of clipPanels()) silencePlayback(panel);
   // The microphone goes with the set: the tab taking over opens it next (some engines give it to
   // one page at a time), and this page's recording indicator goes out.

@@ -63,6 +63,11 @@ export function keepErasedSetsWith(keeper: SetKeeper): void {
   keepSet = keeper;
 }
 
+/** The erase files the set in the library: a press meanwhile would file it (and ask) again. */
+let filing = false;
+
+export const eraseUnderway = (): boolean => filing;
+
 /**
  * Erases the set from the screen, then starts a new base recording. Where the files can be kept,
  * the set is filed in the library first; a set that could not be filed is not erased, and the top
@@ -73,14 +78,20 @@ function erase(): void {
   // A set of the web bridge's shown by the desktop run is the bridge's to keep, and is filed too.
   const bridgeSet = !files && readStore()?.some((c) => c?.audioSrc?.startsWith('files/'));
   if (!keepSet || !(files?.durable || bridgeSet) || !hasSomeAudio()) return clearSet();
-  keepSet(files).then(clearSet, (err: unknown) => {
-    updateStatus({
-      fieldName: 'log',
-      msgList: ['the set could not be kept, nothing was erased', errorText(err)],
-      populator: prependPopulator,
-    });
-    enableBoth();
-  });
+  filing = true;
+  const filed = () => (filing = false);
+  keepSet(files).then(
+    () => (filed(), clearSet()),
+    (err: unknown) => {
+      filed();
+      updateStatus({
+        fieldName: 'log',
+        msgList: ['the set could not be kept, nothing was erased', errorText(err)],
+        populator: prependPopulator,
+      });
+      enableBoth();
+    },
+  );
 }
 
 const errorText = (err: unknown) => (err as { message?: string } | null)?.message ?? String(err);

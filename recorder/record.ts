@@ -9,12 +9,15 @@ import {
   sampleClipUrls,
 } from './config';
 import { storeError } from './errorLog';
-import { findParentByClass, isRecording, toggleCtl } from './flags';
+import { emptyTakeMessage } from '../capture/request';
+import { findParentByClass, isRecording, playerOf, toggleCtl } from './flags';
 import { updateMetaCtlState } from './metaCtl';
-import { setAudio, togglePlay } from './playback';
+import { refusedMidTake, startingOn, whenBaseLoaded } from './midTake';
+import { canPlay, setAudio, togglePlay } from './playback';
 import { ownsSet } from './ownership';
 import { keepThenStart, takeEnded } from './retake';
-import { failText, lockRecord, pressOn, type Press } from './takePress';
+import { failText, forgetBefore, keepBefore, lockRecord, pressOn, type Press } from './takePress';
+import { holdPage } from './unloadHold';
 import {
   cellWriter,
   currentTimeString,
@@ -28,10 +31,13 @@ import { clipRecordAt, playerIn, screen } from './state';
 /** A recording is under way: some record control is active, or a start request is still out. */
 export const recordingUnderway = (): boolean => isRecording() || screen.startPending;
 
-/** Stops the recording in progress as if its record control had been pressed. */
+/**
+ * Stops the recording in progress as if its record control had been pressed. The ends that call it
+ * (the base clip's, the capture's) are no presses: a take already being written is left to it.
+ */
 export function haltRecord(): void {
   const ctl = qs('.record.active');
-  if (ctl) toggleRecord({ target: ctl });
+  if (ctl) recordOrStop(ctl);
 }
 
 const trace = (marker: string) => {
@@ -45,7 +51,12 @@ const trace = (marker: string) => {
 
 /** The record control's handler: starts a recording of the clip, or stops the one under way. */
 export function toggleRecord(evt: { target: EventTarget | null }): void {
-  const panel = findParentByClass(evt.target as Element, 'clip');
+  if (refusedMidTake()) return;
+  recordOrStop(evt.target as Element);
+}
+
+function recordOrStop(target: Element): void {
+  const panel = findParentByClass(target, 'clip');
   if (!panel || hasClass('disabled', panel) || hasClass('record_disabled', panel)) return;
   const recording = hasClass('active', qs('.record', panel)!);
   // A page that another tab took the set from starts no take: its file would replace that tab's.
@@ -68,14 +79,20 @@ function startTake(t: Press): void {
   lockRecord(true);
   t.clipLog(['acquiring mic']);
   screen.startPending = true;
-  keepThenStart(
-    t.clipIdx,
-    () => requestStart(t),
-    (why) => {
-      screen.startPending = false;
-      t.clipLog(['acquire fail', `the earlier take could not be kept: ${why}`]);
-      t.restore();
-    },
+  startingOn(t.panel);
+  keepBefore(t.panel, t.clipIdx);
+  holdPage(true);
+  whenBaseLoaded(t.clipIdx, () =>
+    keepThenStart(
+      t.clipIdx,
+      () => requestStart(t),
+      (why) => {
+        screen.startPending = false;
+        t.clipLog(['acquire fail', `the earlier take could not be kept: ${why}`]);
+        t.restore();
+        holdPage(false);
+      },
+    ),
   );
 }
 
@@ -91,7 +108,7 @@ function requestStart(t: Press): void {
       storeError(String(message));
       t.clipLog(['acquire fail', String(message)]);
       t.restore();
-      takeEnded(t.clipIdx, false);
+      ended(t.clipIdx, false);
     },
     error: (message) => {
       screen.startPending = false;
@@ -99,7 +116,7 @@ function requestStart(t: Press): void {
       storeError(message);
       t.topLog(['record error', message]);
       t.restore();
-      takeEnded(t.clipIdx, false);
+      ended(t.clipIdx, false);
     },
   });
 }
@@ -118,17 +135,18 @@ function takeRuns(t: Press): void {
   const recordTime = cellWriter(['msg', 'elapsed', 'record_time'], clipIdx);
   screen.recordInterval = startTick(() => {
     const elapsed = Date.now() - screen.recordStartTime;
-    if (elapsed >= cap) {
-      toggleRecord({ target: recordCtl });
-    }
+    if (elapsed >= cap) recordOrStop(recordCtl);
     recordTime(formatStatusTime(elapsed / 1000));
   }, recordElapseTime);
   toggleCtl(recordCtl);
   if (base) {
     // Adding the same listener twice has no effect, so a player carries it once at most.
     base.addEventListener('ended', haltRecord);
-    const basePanel = findParentByClass(base, 'clip');
-    if (basePanel) togglePlay({ target: qs('.play', basePanel) });
+    const play = qs('.play', findParentByClass(base, 'clip'));
+    // A base clip still playing (for an earlier take stopped by a press) starts again from its
+    // start: the take is cut by this playback, and its end stops the take.
+    if (hasClass('active', play)) togglePlay({ target: play });
+    togglePlay({ target: play });
   }
   t.clipLog(['recording', currentTimeString()], ' @ ');
   removeClass('record_disabled', t.panel);
@@ -141,6 +159,17 @@ function takeRuns(t: Press): void {
   cell(['msg', 'total', 'playback_time'], ['--.---']);
   clipRecordAt(clipIdx).inputSrc = t.srcIdent;
 }
+
+/** The take is over, in place (`landed`) or not: the page may go again. */
+function ended(clipIdx: number, landed: boolean): void {
+  holdPage(false);
+  takeEnded(clipIdx, landed);
+}
+
+const playable = (panel: HTMLElement) => {
+  const player = playerOf(panel);
+  return player !== null && canPlay(player);
+};
 
 function stopTake(t: Press): void {
   const { panel, clipIdx, cell, clipLog } = t;
@@ -167,21 +196,29 @@ function stopTake(t: Press): void {
       lockRecord(false);
       removeClass('record_disabled', panel);
       removeClass('disabled', t.selector);
-      takeEnded(clipIdx, true);
+      forgetBefore(panel);
+      ended(clipIdx, true);
     },
     fail: (reason) => {
       console.log(reason);
       stopTick(screen.recordInterval);
       clipLog(['write fail', failText(reason)]);
       t.restore();
-      takeEnded(clipIdx, false);
+      ended(clipIdx, false);
     },
     error: (message) => {
       console.log(message);
       stopTick(screen.recordInterval);
       t.topLog(['write error', message]);
+      // The take that did not come leaves the clip's earlier take in place, and playing.
+      const earlier = playable(panel);
       t.restore();
-      takeEnded(clipIdx, false);
+      if (message === emptyTakeMessage)
+        clipLog([
+          'no audio came before the stop',
+          earlier ? 'the earlier take stays in place' : 'press record to try again',
+        ]);
+      ended(clipIdx, false);
     },
   });
 }

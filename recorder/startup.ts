@@ -18,6 +18,8 @@ import { canRecover, journalSet } from './journalLater';
 import { handOver, screenInert } from './handOver';
 import { ownSet } from './ownership';
 import { haltRecord, toggleRecord } from './record';
+import { guardLeaving } from './leave';
+import { refusedMidTake } from './midTake';
 import { buildSourceButtons } from './sourceSelect';
 import {
   currentTimeString,
@@ -104,8 +106,10 @@ export function screenReady(
     registerHook('reportInput', reportInput);
   }
 
-  onPress(collectCtl(), () => updateMetaCtlState('collect'));
-  onPress(arrangeCtl(), () => updateMetaCtlState('arrange'));
+  // While a take starts or is written, a press of either is refused with a word, as on a record control.
+  onPress(collectCtl(), () => refusedMidTake() || updateMetaCtlState('collect'));
+  onPress(arrangeCtl(), () => refusedMidTake() || updateMetaCtlState('arrange'));
+  guardLeaving();
   // The face controls read "c" and "a"; assistive use hears what they do.
   collectCtl().setAttribute('aria-label', 'collect');
   arrangeCtl().setAttribute('aria-label', 'arrange');

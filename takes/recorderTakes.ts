@@ -38,12 +38,15 @@ export function keepForRetake(idx: number, start: () => void, failed: (why: stri
   );
 }
 
-/** The take ended: in place (`landed`), or not, and then the clip's kept take is put back. */
-export function takeEnded(idx: number, landed: boolean): void {
+/**
+ * The take ended: in place (`landed`), or not, and then the clip's kept take is put back; resolves
+ * once that is done.
+ */
+export function takeEnded(idx: number, landed: boolean): Promise<void> {
   const kept = keptAside.get(idx);
   keptAside.delete(idx);
-  if (landed) void takeLanded(idx, kept);
-  else if (kept) void retakeFailed(kept);
+  if (landed) return takeLanded(idx, kept);
+  return kept ? retakeFailed(kept) : Promise.resolve();
 }
 
 /** The new take did not come: the kept one is the clip's own file again. */

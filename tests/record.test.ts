@@ -269,16 +269,17 @@ describe('overdub', () => {
     expect(pairDisabled()).toEqual([false, false]);
   });
 
-  it('stops a base clip that already plays; then any later end of it stops the recording', () => {
+  it('a base clip that already plays starts again from its start, and its end stops the take', () => {
     startWithSet(1);
     press(playCtl(0));
+    player.position(audioOf(0)!, 2.5);
     press(recordCtl(1));
     advance(1000);
-    expect(playing()).toEqual([]);
-    expect(cell(0, 'log')).toMatch(/^playstop @ /);
-    advance(8000);
+    expect(playing()).toEqual([0]);
+    expect(audioOf(0)!.currentTime).toBe(0);
+    expect(cell(0, 'log')).toMatch(/^playing @ /);
+    advance(4000);
     expect(cell(1, 'log')).toMatch(/^recording @ /);
-    press(playCtl(0));
     player.ended(audioOf(0)!);
     expect(cell(1, 'log')).toBe('writing');
   });

@@ -26,6 +26,11 @@ export interface DrivenPage {
   reload(): Promise<void>;
   /** A real pointer click on the element the selector finds first. */
   click(selector: string): Promise<void>;
+  /**
+   * Real pointer taps (a press and a release) on the middle of the element the selector finds
+   * first: `count` of them, each beginning `gapMs` after the one before.
+   */
+  taps(selector: string, count: number, gapMs: number): Promise<void>;
   /** Runs a function in the page (it may return a promise); its source is all that travels. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   /** Sets the files of the file input the selector finds first, as a user's choice does. */
@@ -88,10 +93,13 @@ const root = resolve(import.meta.dirname, '../..');
 const tmpRoot = () => process.env.WEX_ENGINE_TMP ?? tmpdir();
 
 // Installed by the confirm answer: the page's confirm reads this flag (in every engine alike,
-// where a native dialog would block a WebDriver session).
+// where a native dialog would block a WebDriver session), and keeps each question asked under
+// `__wexAsked` for the test to read.
 const confirmShim = (yes: boolean) => {
-  (window as unknown as { __wexConfirm: boolean }).__wexConfirm = yes;
-  window.confirm = () => (window as unknown as { __wexConfirm: boolean }).__wexConfirm;
+  const w = window as unknown as { __wexConfirm: boolean; __wexAsked?: string[] };
+  w.__wexConfirm = yes;
+  w.__wexAsked ??= [];
+  window.confirm = (text) => (w.__wexAsked!.push(String(text)), w.__wexConfirm);
 };
 
 /** Shared by every driver: the confirm answer lives in the page and is put back after a load. */
@@ -117,6 +125,22 @@ function withConfirms(base: Omit<DrivenPage, 'answerConfirms'>): DrivenPage {
   };
 }
 
+/** Runs `tap` `count` times, each run beginning `gapMs` after the one before (or at once when late). */
+async function paced(count: number, gapMs: number, tap: () => Promise<void>): Promise<void> {
+  const start = Date.now();
+  for (let i = 0; i < count; i++) {
+    const wait = start + i * gapMs - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await tap();
+  }
+}
+
+/** The middle of a box, where a finger or a mouse presses a control. */
+const middle = (box: { x: number; y: number; width: number; height: number } | null) => {
+  if (!box) throw new Error('the control to tap is not shown');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+};
+
 // ---- Chromium (Playwright) ----
 
 export function playwrightPage(
@@ -129,6 +153,14 @@ export function playwrightPage(
     goto: async (path) => void (await page.goto(new URL(path, baseURL).href)),
     reload: async () => void (await page.reload()),
     click: (selector) => page.click(selector),
+    async taps(selector, count, gapMs) {
+      const { x, y } = middle(await page.locator(selector).first().boundingBox());
+      await page.mouse.move(x, y);
+      await paced(count, gapMs, async () => {
+        await page.mouse.down();
+        await page.mouse.up();
+      });
+    },
     setInputFiles: (selector, paths) => page.setInputFiles(selector, paths),
     evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) =>
       page.evaluate(fn as (arg: unknown) => Promise<R>, arg as unknown),
@@ -213,6 +245,15 @@ async function puppeteerPage(
     goto: async (path) => void (await page.goto(new URL(path, baseURL).href)),
     reload: async () => void (await page.reload()),
     click: (selector) => page.click(selector),
+    async taps(selector, count, gapMs) {
+      const handle = await page.$(selector);
+      const { x, y } = middle((await handle?.boundingBox()) ?? null);
+      await page.mouse.move(x, y);
+      await paced(count, gapMs, async () => {
+        await page.mouse.down();
+        await page.mouse.up();
+      });
+    },
     async setInputFiles(selector, paths) {
       const input = await page.$(selector);
       if (!input) throw new Error(`no element ${selector}`);
@@ -364,6 +405,17 @@ export async function webkitPage(
       goto: async (path) => (await on(), driver.get(new URL(path, baseURL).href)),
       reload: async () => (await on(), driver.navigate().refresh()),
       click: async (selector) => (await on(), driver.findElement(By.css(selector)).click()),
+      async taps(selector, count, gapMs) {
+        await on();
+        // One action sequence: the driver itself keeps the pauses between the taps.
+        const actions = driver.actions({ async: true });
+        actions.move({ origin: await driver.findElement(By.css(selector)) });
+        for (let i = 0; i < count; i++) {
+          if (i > 0) actions.pause(gapMs);
+          actions.press().release();
+        }
+        await actions.perform();
+      },
       // A file input takes its files as the keys typed into it, one path a line.
       setInputFiles: async (selector, paths) => (
         await on(),
