@@ -3,8 +3,15 @@
  * now, a measurement on that path, and the manual offset of the output. It works on elements found
  * by id inside its root, the same in the recorder's view and on the latency page.
  */
-import type { AudioEngine } from '../platform/web/audio/engine';
-import { readLatencyBook, writeLatencyBook } from '../platform/web/audio/latency';
+import type { AudioEngine, RoundTrip } from '../platform/web/audio/engine';
+import {
+  browserMayTellOutput,
+  defaultRoundTripMs,
+  findLatency,
+  newestLatency,
+  readLatencyBook,
+  writeLatencyBook,
+} from '../platform/web/audio/latency';
 import type { Calibration } from './measure';
 import { calibrate, calibrationRuns } from './run';
 
@@ -63,9 +70,13 @@ export function bindLatencyControls({
   busy,
 }: LatencyControls): {
   show(): void;
+  /** Stops a measurement under way at once; nothing it still finds is shown or kept. */
+  stop(): void;
 } {
   const el = <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`)!;
   const setStatus = (text: string) => (el('calStatus').textContent = text);
+  /** The measurement under way; a stopped one is no longer it, and whatever it answers is dropped. */
+  let running: AbortController | undefined;
 
   function show(): void {
     el('calInUse').textContent = inUseText(engine, sourceId());
@@ -80,21 +91,43 @@ export function bindLatencyControls({
       setStatus('A take is being recorded: measure once it has ended');
       return;
     }
+    const run = new AbortController();
+    running = run;
     button.disabled = true;
+    const current = () => running === run;
     try {
       setStatus(`Measuring: run 1 of ${calibrationRuns}…`);
-      const result = await calibrate(sourceId(), engine, (done) =>
-        setStatus(`Measuring: run ${done + 1}…`),
+      const result = await calibrate(
+        sourceId(),
+        engine,
+        (done) => current() && setStatus(`Measuring: run ${done + 1}…`),
+        run.signal,
       );
+      if (!current()) return;
       el('calRuns').textContent = result.runs.map((r) => `${ms(r)} ms`).join(', ');
       const saved = result.verdict !== 'ok' || result.saved;
       setStatus(`${verdictText(result)}${saved ? '' : '; it could not be saved'}`);
     } catch (err) {
-      setStatus(`The measurement failed: ${String(err)}`);
+      if (current()) setStatus(`The measurement failed: ${String(err)}`);
     } finally {
-      button.disabled = false;
-      show();
+      if (current()) {
+        running = undefined;
+        button.disabled = false;
+        show();
+      }
     }
+  }
+
+  function stop(): void {
+    const run = running;
+    if (!run) return;
+    running = undefined;
+    run.abort();
+    setStatus(
+      'The measurement was stopped when the view was closed; nothing was kept: measure again',
+    );
+    button.disabled = false;
+    show();
   }
 
   function saveOffset(): void {
@@ -124,7 +157,7 @@ export function bindLatencyControls({
     saveOffset();
   });
   show();
-  return { show };
+  return { show, stop };
 }
 
 /** What the page says of the round trip in use for this output and source. */
@@ -138,14 +171,36 @@ function inUseText(engine: AudioEngine, src: string): string {
     const how = mine.by === 'take' ? 'found in a take' : 'measured';
     return `${ms(mine.roundTripMs)} ms ${how} on this output for source ${src} at ${clock(mine.measuredAt)}${offsetText}`;
   }
-  if (engine.hasContext()) {
-    const rt = engine.roundTrip();
-    return rt.from === 'other-source'
-      ? `${ms(rt.ms)} ms, measured with another source${offsetText}`
-      : rt.from === 'manual'
-        ? `${ms(rt.ms)} ms, the manual offset (not measured)`
-        : `${ms(rt.ms)} ms, the browser's own figure (not measured)`;
-  }
+  if (engine.hasContext()) return roundTripText(engine.roundTrip(), offsetText);
+  // Before the context is made, the book tells what a take would use; the browser's own figures
+  // come with the context, where this browser tells them at all.
+  const found = findLatency(book, output, src);
+  if (found)
+    return `${ms(found.entry.roundTripMs + offset)} ms, measured ${found.exact ? 'on this output' : 'with another source'}${offsetText}`;
   if (offset) return `${ms(offset)} ms, the manual offset (not measured)`;
-  return "the browser's own figure (not measured)";
+  const last = newestLatency(book);
+  if (last)
+    return `${ms(last.roundTripMs)} ms, measured on another output at ${clock(last.measuredAt)} (not on this one)`;
+  return browserMayTellOutput()
+    ? "the browser's own figure (not measured)"
+    : `${ms(defaultRoundTripMs)} ms, a default figure (not measured)`;
+}
+
+/** What the page says of the round trip the engine would use now. */
+function roundTripText(rt: RoundTrip, offsetText: string): string {
+  const figure = ms(rt.ms);
+  switch (rt.from) {
+    case 'measured':
+      return `${figure} ms, measured on this output${offsetText}`;
+    case 'other-source':
+      return `${figure} ms, measured with another source${offsetText}`;
+    case 'manual':
+      return `${figure} ms, the manual offset (not measured)`;
+    case 'other-output':
+      return `${figure} ms, measured on another output (not on this one)`;
+    case 'browser':
+      return `${figure} ms, the browser's own figure (not measured)`;
+    case 'default':
+      return `${figure} ms, a default figure (not measured)`;
+  }
 }

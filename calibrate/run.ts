@@ -2,11 +2,13 @@
  * One calibration on the recorder's own path: the page's engine, its kept-open microphone with the
  * source chosen now, the click pattern played by a buffer source to the destination and the
  * microphone taken by a capture worklet, as in an overdub. Runs go on until three in a row agree;
- * the ones before them were taken while the path was still settling and are dropped.
+ * the ones before them were taken while the path was still settling and are dropped. A signal's
+ * abort stops it at once: the clicks, the grab and the correlation worker end, and it rejects.
  */
-import { warmCorrelator, findLag } from '../platform/signal/correlator';
+import { createCorrelator, type Correlator } from '../platform/signal/correlator';
 import { audioEngine, type AudioEngine } from '../platform/web/audio/engine';
 import { grabFrames } from '../platform/web/audio/grab';
+import { beginMeasurement } from '../platform/web/audio/measuring';
 import { microphoneConstraints } from '../platform/web/sources';
 import { clickPattern } from './clicks';
 import { assessRuns, CALIBRATION_LIMITS, type Calibration, type Run } from './measure';
@@ -17,12 +19,26 @@ export const calibrationRuns = 3;
 /** Runs tried at most before the ones that disagree are shown. */
 export const maxRuns = 6;
 
+/** `p`, or its rejection with the signal's reason as soon as the signal aborts. */
+function unlessAborted<T>(p: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return p;
+  signal.throwIfAborted();
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    p.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /** Plays the pattern once and answers the lag of its echo, in frames, with the peak's quality. */
 export async function measureRun(
   constraints: MediaTrackConstraints,
-  engine: AudioEngine = audioEngine(),
+  engine: AudioEngine,
+  correlator: Correlator,
+  signal?: AbortSignal,
 ): Promise<Run> {
-  const ctx = await engine.running();
+  const ctx = await unlessAborted(engine.running(), signal);
+  signal?.throwIfAborted();
   const rate = ctx.sampleRate;
   const pattern = clickPattern(rate);
   const buffer = new AudioBuffer({ length: pattern.length, numberOfChannels: 1, sampleRate: rate });
@@ -32,10 +48,18 @@ export async function measureRun(
   source.buffer = buffer;
   source.connect(ctx.destination);
   const start = engine.startFrame();
-  const recording = grabFrames(engine, constraints, start, pattern.length + maxLag);
+  const recording = grabFrames(engine, constraints, start, pattern.length + maxLag, signal);
   source.start(start / rate);
+  const silence = () => {
+    try {
+      source.stop();
+    } catch {
+      // it has ended already
+    }
+  };
+  signal?.addEventListener('abort', silence, { once: true });
   try {
-    const found = await findLag({
+    const found = await correlator.findLag({
       recording: await recording,
       reference: pattern,
       minLag: 0,
@@ -43,6 +67,7 @@ export async function measureRun(
     });
     return { lag: found.lag, quality: found.quality };
   } finally {
+    signal?.removeEventListener('abort', silence);
     source.disconnect();
   }
 }
@@ -56,30 +81,48 @@ function agreed(runs: readonly Run[], rate: number): Calibration | undefined {
 
 /**
  * Measures with the microphone of `sourceId`, as a take of it records: runs until three in a row
- * agree (at most `maxRuns`), and keeps the result on the engine when they do.
+ * agree (at most `maxRuns`), and keeps the result on the engine when they do. While it runs it
+ * counts as a measurement under way, so that no take starts into its clicks; an abort of
+ * `signal` ends all of it at once and keeps nothing.
  */
 export async function calibrate(
   sourceId: string,
   engine: AudioEngine = audioEngine(),
   onRun?: (done: number) => void,
+  signal?: AbortSignal,
 ): Promise<Calibration & { dropped: number; saved: boolean }> {
-  const constraints = microphoneConstraints(sourceId);
-  const warm = warmCorrelator();
-  const ctx = await engine.running();
-  const mic = await engine.microphone(constraints, sourceId);
-  await Promise.all([warm, engine.settled(mic)]);
-  const runs: Run[] = [];
-  let result: Calibration | undefined;
-  while (!result && runs.length < maxRuns) {
-    const run = await measureRun(constraints, engine);
-    runs.push(run);
-    onRun?.(runs.length);
-    // Nothing heard at all: more runs will not hear more.
-    if (run.quality < CALIBRATION_LIMITS.noiseQuality && runs.length >= calibrationRuns) break;
-    result = agreed(runs, ctx.sampleRate);
+  signal?.throwIfAborted();
+  const done = beginMeasurement();
+  const correlator = createCorrelator('wex-xcorr-calibration');
+  const end = () => {
+    done();
+    correlator.close();
+  };
+  signal?.addEventListener('abort', end, { once: true });
+  try {
+    const constraints = microphoneConstraints(sourceId);
+    const warm = correlator.warm();
+    const ctx = await unlessAborted(engine.running(), signal);
+    const mic = await unlessAborted(engine.microphone(constraints, sourceId), signal);
+    await unlessAborted(Promise.all([warm, engine.settled(mic)]), signal);
+    const runs: Run[] = [];
+    let result: Calibration | undefined;
+    while (!result && runs.length < maxRuns) {
+      const run = await measureRun(constraints, engine, correlator, signal);
+      runs.push(run);
+      onRun?.(runs.length);
+      // Nothing heard at all: more runs will not hear more.
+      if (run.quality < CALIBRATION_LIMITS.noiseQuality && runs.length >= calibrationRuns) break;
+      result = agreed(runs, ctx.sampleRate);
+    }
+    signal?.throwIfAborted();
+    const shown = result ?? assessRuns(runs.slice(-calibrationRuns), ctx.sampleRate);
+    const saved =
+      shown.verdict === 'ok' &&
+      engine.confirmRoundTrip(shown.roundTripMs, shown.spreadMs, 'clicks');
+    return { ...shown, dropped: runs.length - Math.min(runs.length, calibrationRuns), saved };
+  } finally {
+    signal?.removeEventListener('abort', end);
+    end();
   }
-  const shown = result ?? assessRuns(runs.slice(-calibrationRuns), ctx.sampleRate);
-  const saved =
-    shown.verdict === 'ok' && engine.confirmRoundTrip(shown.roundTripMs, shown.spreadMs, 'clicks');
-  return { ...shown, dropped: runs.length - Math.min(runs.length, calibrationRuns), saved };
 }

@@ -38,6 +38,8 @@ export async function openLatencyView(sourceId: () => string): Promise<void> {
       sourceId,
       busy: () => getPlatform().capture?.isCapturing() ?? false,
     });
+    // Closed by its button or by Escape alike: a measurement must not play on into a take.
+    dialog.addEventListener('close', controls.stop);
     view = { dialog, show: controls.show };
   }
   view.show();

@@ -48,6 +48,9 @@ export function startCapture(req: CaptureRequest): void {
     else
       getMicrophonePermission(
         () => {
+          // Checked last before the start: the permission's answer may come later than the press.
+          const busy = capture.busy?.();
+          if (busy !== undefined) return req.fail(busy);
           req.beforeStart?.();
           const sourceType = req.srcIdent ?? '';
           if (capture.reportsRunning) {

@@ -1,10 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { clickTrack } from '../calibrate/clicks';
+import { clickPattern, clickTrack } from '../calibrate/clicks';
 import { xcorrPeak } from '../platform/signal/xcorr';
 import { createWavEncoder } from '../platform/wav';
 import { decodeWav } from '../platform/wavDecode';
 import { installLoopback } from './loopback';
-import { at, clipLog, panel, recordCtl } from './screen';
+import { installMeasureWatch, readMeasureWatch } from './measureWatch';
+import { at, clipLog, panel, recordCtl, storedText, topLog } from './screen';
 
 // Layers line up by their samples: with a simulated loopback (the "microphone" hears the page's own
 // output after D ms, on a clock of its own), the latency page measures the round trip, and every
@@ -20,8 +21,8 @@ async function wavBytes(values: Float32Array): Promise<number[]> {
   return [...new Uint8Array(await encoder.finish('audio/wav').arrayBuffer())];
 }
 
-/** Stores a click-track base clip as clip 0, as a set recorded earlier would be. */
-async function seedBase(page: Page): Promise<void> {
+/** Stores a base clip (the click track unless told) as clip 0, as a set recorded earlier would be. */
+async function seedBase(page: Page, samples: Float32Array = base): Promise<void> {
   await page.goto('./?bridge=web');
   await expect(page.locator('main > .clip')).toHaveCount(4);
   await page.evaluate(
@@ -42,7 +43,7 @@ async function seedBase(page: Page): Promise<void> {
       ];
       localStorage.setItem('wex_0-2-0', JSON.stringify(set));
     },
-    { bytes: await wavBytes(base), frames: baseFrames },
+    { bytes: await wavBytes(samples), frames: samples.length },
   );
 }
 
@@ -188,3 +189,94 @@ test('without calibration an overdub still has the base clip’s length; the lag
   console.log(line);
   info.annotations.push({ type: 'figures', description: line });
 });
+
+/** The latency view's measurement as the page's audio shows it. */
+const watched = (page: Page) => page.evaluate(readMeasureWatch);
+const pattern = clickPattern(rate);
+const patternLengths = [44100, 48000].map((r) => clickPattern(r).length);
+
+for (const how of ['Close', 'Escape'] as const) {
+  test(`${how} during a measurement stops it at once: none of its clicks gets into the next layer, nothing of it is kept`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await page.addInitScript(installLoopback, { delayMs: 20, mode: 'graph' as const });
+    await page.addInitScript(installMeasureWatch, { patternLengths });
+    // A silent base: whatever the loopback brings into the layer is the measurement's.
+    await seedBase(page, new Float32Array(baseFrames));
+    await page.reload();
+    await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
+    await page.locator('a.to_latency').click();
+    await page.locator('#measure').click();
+    await expect.poll(async () => (await watched(page)).clicksStarted).toBeGreaterThan(0);
+    const started = (await watched(page)).clicksStarted;
+    // A press that reaches a record control meanwhile (the view is modal: a script's) is refused.
+    await recordCtl(page, 1).evaluate((ctl: HTMLElement) => ctl.click());
+    await expect(clipLog(page, 1)).toHaveText(
+      'acquire fail: a latency measurement is running (its clicks would play into the take): record once it has ended',
+    );
+    if (how === 'Close') await page.locator('#closeLatency').click();
+    else await page.keyboard.press('Escape');
+    await expect(page.locator('#latencyView')).toBeHidden();
+    // Its clicks stop sounding, its capture ends and its correlation worker is let go.
+    await expect
+      .poll(() => watched(page))
+      .toMatchObject({ clicksSounding: 0, capturesArmed: 0, workersAlive: 0 });
+
+    // A layer recorded now hears none of it, and no further run starts meanwhile.
+    const take = await overdub(page, 1);
+    expect((await watched(page)).clicksStarted).toBe(started);
+    const clicks = xcorrPeak(take, pattern, {
+      minLag: -pattern.length + 1,
+      maxLag: take.length - 1,
+    });
+    expect(clicks.quality, 'the click pattern in the layer').toBeLessThan(8);
+    expect(await storedText(page, 'wex_latency')).toBeNull();
+    await page.locator('a.to_latency').click();
+    await expect(page.locator('#calStatus')).toHaveText(
+      'The measurement was stopped when the view was closed; nothing was kept: measure again',
+    );
+    await expect(page.locator('#calRuns')).toHaveText('-');
+  });
+}
+
+for (const { delayMs, offMs } of [
+  { delayMs: 20, offMs: 69 },
+  { delayMs: 80, offMs: -69 },
+]) {
+  const way = offMs > 0 ? 'earlier' : 'later';
+  test(`a stored round trip ${Math.abs(offMs)} ms too ${offMs > 0 ? 'long' : 'short'}: the check finds the base ${way}, the layer lands at lag 0 and the log says so`, async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(installLoopback, { delayMs, mode: 'graph' as const });
+    await seedBase(page);
+    await calibrate(page);
+    // The phone moved to other headphones: the figure kept for its path is off from now on.
+    await page.evaluate((off) => {
+      const book = JSON.parse(localStorage.getItem('wex_latency')!) as {
+        entries: { roundTripMs: number }[];
+      };
+      for (const e of book.entries) e.roundTripMs += off;
+      localStorage.setItem('wex_latency', JSON.stringify(book));
+    }, offMs);
+    await page.reload();
+    await expect(panel(page, 0)).not.toHaveClass(/\bplay_disabled\b/);
+
+    const first = await overdub(page, 1);
+    expect(first.length).toBe(baseFrames);
+    expect(Math.abs(lagMs(first))).toBeLessThanOrEqual(1000 / rate);
+    const told = new RegExp(
+      `clip 1 the base was heard ([\\d.]+) ms ${way} than the stored figure \\(([\\d.]+) ms\\) put it: ` +
+        `the take was placed where it was heard \\(aligned by [−+][\\d.]+ ms\\); the stored figure looks off: measure again on latency`,
+    );
+    await expect(topLog(page)).toContainText(told);
+    const [, heardMs, storedMs] = told.exec((await topLog(page).textContent())!)!;
+    expect(Math.abs(Number(heardMs) - Math.abs(offMs))).toBeLessThanOrEqual(0.2);
+    expect(Math.abs(Number(storedMs) - (delayMs + offMs))).toBeLessThanOrEqual(0.2);
+
+    // The round trip found is kept: the next layer is cut by it and lines up as well.
+    const second = await overdub(page, 2);
+    expect(Math.abs(lagMs(second))).toBeLessThanOrEqual(1000 / rate);
+  });
+}

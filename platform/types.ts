@@ -82,6 +82,11 @@ export interface CaptureFacility {
    * when it can.
    */
   readonly unavailable?: string;
+  /**
+   * Why a take cannot start now (the microphone is in another use of this page, such as a latency
+   * measurement), as a message to show; undefined when it can.
+   */
+  busy?(): string | undefined;
   isCapturing(): boolean;
   /** Starts capturing (start-up failures arrive as error events). */
   start(options: CaptureStartOptions): void;

@@ -586,6 +586,23 @@ describe('a device that cannot capture', () => {
   });
 });
 
+describe('a capture in other use (a latency measurement)', () => {
+  it('refuses the start with its word, and the next press once it is free starts', async () => {
+    const { cap } = setup();
+    const why = 'a latency measurement is running (its clicks would play into the take)';
+    let measuring = true;
+    cap.busy = () => (measuring ? why : undefined);
+    const refused = await start();
+    expect(refused.fail).toHaveBeenCalledWith(why);
+    expect(refused.success).not.toHaveBeenCalled();
+    expect(refused.error).not.toHaveBeenCalled();
+    expect(cap.startCalls).toEqual([]);
+    measuring = false;
+    expect((await start()).success).toHaveBeenCalled();
+    expect(cap.startCalls).toHaveLength(1);
+  });
+});
+
 describe('an empty take', () => {
   it('writes no file and ends the close with error', async () => {
     const { cap, files, hooks } = setup();

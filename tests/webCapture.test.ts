@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureErrorEvent, CaptureFacility } from '../platform/types';
 import { createWebCapture } from '../platform/web/audio/capture';
-import { loudestStretch } from '../platform/web/audio/takeCheck';
+import { beginMeasurement } from '../platform/web/audio/measuring';
+import { loudestStretch, searchSeconds } from '../platform/web/audio/takeCheck';
 import { seededRandom } from '../calibrate/random';
 import { flush } from './fakes/later';
 import {
@@ -362,7 +363,7 @@ describe('an overdub checked against its base', () => {
     };
     until(S + N);
     stop();
-    until(S + R + N + 0.1 * rate + 2048);
+    until(S + R + N + searchSeconds * rate + 2048);
     await vi.waitFor(() => expect(seen.at(-1)).toBe('stopped'));
     return kept;
   }
@@ -392,9 +393,31 @@ describe('an overdub checked against its base', () => {
     expect(engine.confirmed).toEqual([]);
   });
 
-  it('heard further off than 50 ms: taken for something else', async () => {
-    await overdub(R + 0.06 * rate);
-    expect(notices[0]).toMatch(/^the base was not heard in the take/);
+  it('heard 69 ms later than the stored figure: placed by it, and the figure is called off', async () => {
+    const last = await overdub(R + 0.069 * rate);
+    expect(Math.max(...last.map((v, i) => Math.abs(v - base[i])))).toBeLessThan(0.02);
+    expect(notices).toEqual([
+      'the base was heard 69.0 ms later than the stored figure (50.0 ms) put it: the take was placed where it was heard (aligned by +69.0 ms); the stored figure looks off: measure again on latency',
+    ]);
+    expect(engine.confirmed.at(-1)).toBeCloseTo(119, 0);
+  });
+
+  it('heard beyond the search: not placed, and the stored round trip was used', async () => {
+    expect(await overdub(R + (searchSeconds + 0.05) * rate)).toHaveLength(N);
+    expect(notices).toEqual([
+      'the base was not clearly heard in the take (the take matches the base at more than one place): the stored round trip (50.0 ms) was used',
+    ]);
+    expect(engine.confirmed).toEqual([]);
+  });
+});
+
+describe('while the latency view measures', () => {
+  it('a take is refused with a word to show, until the measurement ends', () => {
+    expect(capture.busy?.()).toBeUndefined();
+    const done = beginMeasurement();
+    expect(capture.busy?.()).toMatch(/^a latency measurement is running/);
+    done();
+    expect(capture.busy?.()).toBeUndefined();
   });
 });
 

@@ -156,3 +156,22 @@ export function xcorrPeak(
 ): Peak {
   return findPeak(fftXcorr(recording, reference, options), options);
 }
+
+/**
+ * How far the peak of the whole window stands over the other lags of a narrower window inside it
+ * (the peak's |c| over the next best there); 0 when the peak lies outside the narrower window. A
+ * signal that repeats gives peaks of about one height a repeat apart: near where it is expected,
+ * one of them may still stand out.
+ */
+export function standingWithin(
+  corr: Correlation,
+  peak: Peak,
+  near: Required<LagWindow>,
+  options: PeakOptions = {},
+): number {
+  const from = Math.max(corr.minLag, Math.ceil(near.minLag));
+  const to = Math.min(corr.minLag + corr.values.length - 1, Math.floor(near.maxLag));
+  if (peak.lag < from || peak.lag > to) return 0;
+  const values = corr.values.subarray(from - corr.minLag, to - corr.minLag + 1);
+  return findPeak({ minLag: from, values }, options).sidelobe;
+}

@@ -14,6 +14,7 @@ import { newSession, startFailure, type Session } from './captureSession';
 import { watchFlow, watchTrack } from './captureWatch';
 import { defaultChunkFrames, type StampedChunk } from './captureWorklet';
 import { audioEngine, inputLevel, type AudioEngine } from './engine';
+import { measurementBusy } from './measuring';
 
 export interface WebCaptureOptions {
   /** Frames per data event. */
@@ -105,6 +106,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
   return {
     ...captureLabels,
     unavailable: options.unavailable,
+    busy: measurementBusy,
     isCapturing: () => core.current !== undefined && !core.current.stopped,
     start(opts: CaptureStartOptions) {
       if (core.current) return;

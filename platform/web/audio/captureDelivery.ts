@@ -5,10 +5,10 @@
  */
 import { finish, notice, running, type Core } from './captureCore';
 import {
-  alignedNotice,
   missingNotice,
   noteMissing,
-  notHeardNotice,
+  notPlacedNotice,
+  placedNotice,
   tail,
   type Session,
 } from './captureSession';
@@ -85,16 +85,21 @@ async function placeByBase(
 ): Promise<void> {
   const eng = core.engine();
   const { roundTrip } = check;
-  const found = await checkTake(check.margin, check.base, eng.context().sampleRate);
+  const found = await checkTake(
+    check.margin,
+    check.base,
+    eng.context().sampleRate,
+    roundTrip.frames,
+  );
   if (core.current !== session) return;
-  if (!found) return notice(core, notHeardNotice(roundTrip));
+  if (!found.placed) return notice(core, notPlacedNotice(roundTrip, found.heard));
   const shift = Math.round(found.shift);
   if (shift !== 0) {
     const frames = session.window.to - session.window.from;
     const data = shiftedTake(check.margin, shift, frames);
     for (const h of core.data) h({ data, replace: true });
   }
-  notice(core, alignedNotice(found.shiftMs));
+  notice(core, placedNotice(roundTrip, found.shiftMs));
   eng.confirmRoundTrip(roundTrip.ms - roundTrip.offsetMs + found.shiftMs, 0, 'take');
 }
 

@@ -43,6 +43,8 @@ export function createCaptureOnDemand(
   return {
     ...captureLabels,
     unavailable,
+    // Asked once a take's permission is answered, which comes after the capture has loaded.
+    busy: () => loaded?.busy?.(),
     isCapturing: () => (real ? real.isCapturing() : capturing),
     start(options) {
       if (unavailable === undefined) capturing = true;

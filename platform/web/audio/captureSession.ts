@@ -106,18 +106,56 @@ export function missingNotice(session: Session, rate: number): string | undefine
   return `${total} frames of input missing (${session.missing.length} ${gaps}, the first at ${at.toFixed(3)} s), kept as silence in place`;
 }
 
-/** What the top log is told of an overdub whose base was not heard in it. */
-export function notHeardNotice(roundTrip: RoundTrip): string {
-  const what =
-    roundTrip.from === 'browser'
-      ? `the browser's own round trip figure (${ms(roundTrip.ms)} ms)`
-      : roundTrip.from === 'manual'
-        ? `the manual offset (${ms(roundTrip.ms)} ms)`
-        : `the stored round trip (${ms(roundTrip.ms)} ms)`;
+/** The round trip used, as a take's notice names it when the base was not placed. */
+const usedNames: Record<RoundTrip['from'], string> = {
+  measured: 'the stored round trip',
+  'other-source': 'the stored round trip',
+  'other-output': 'the round trip last measured on this device',
+  manual: 'the manual offset',
+  browser: "the browser's own round trip figure",
+  default: 'a default round trip',
+};
+
+/** What the top log is told of an overdub whose base was not placed: not heard, or not clearly. */
+export function notPlacedNotice(roundTrip: RoundTrip, heard = false): string {
+  const what = `${usedNames[roundTrip.from]} (${ms(roundTrip.ms)} ms)`;
   const stale = roundTrip.confirmed
     ? ''
     : `; layers may be off (${roundTrip.why}): measure on latency`;
-  return `the base was not heard in the take: ${what} was used${stale}`;
+  const found = heard
+    ? 'the base was not clearly heard in the take (the take matches the base at more than one place)'
+    : 'the base was not heard in the take';
+  return `${found}: ${what} was used${stale}`;
 }
 
-export const alignedNotice = (shiftMs: number) => `aligned by ${signedMs(shiftMs)} ms`;
+/** A find further than this from the round trip used says that the figure looks off. */
+const offMs = 10;
+
+/** The round trip used, as a take's notice names it when the base was heard elsewhere. */
+const placedNames: Record<RoundTrip['from'], string> = {
+  measured: 'the stored figure',
+  'other-source': 'the figure stored for another source',
+  'other-output': 'the figure measured on another output',
+  manual: 'the manual offset',
+  browser: "the browser's own figure",
+  default: 'the default figure',
+};
+
+/**
+ * What the top log is told of an overdub placed where its base was heard: the shift alone when
+ * it is small (the path moves by a few ms), else where the base was heard against the figure and
+ * what to do about the figure.
+ */
+export function placedNotice(roundTrip: RoundTrip, shiftMs: number): string {
+  const aligned = `aligned by ${signedMs(shiftMs)} ms`;
+  if (Math.abs(shiftMs) <= offMs) return aligned;
+  const way = shiftMs > 0 ? 'later' : 'earlier';
+  const figure = `${placedNames[roundTrip.from]} (${ms(roundTrip.ms)} ms)`;
+  const advice =
+    roundTrip.from === 'manual'
+      ? 'the manual offset looks off: measure on latency, or change the offset'
+      : roundTrip.from === 'measured' || roundTrip.from === 'other-source'
+        ? 'the stored figure looks off: measure again on latency'
+        : 'nothing was measured on this output: measure on latency';
+  return `the base was heard ${ms(Math.abs(shiftMs))} ms ${way} than ${figure} put it: the take was placed where it was heard (${aligned}); ${advice}`;
+}

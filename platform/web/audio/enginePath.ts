@@ -6,25 +6,21 @@ import type { RoundTrip } from './engineTypes';
 import { context } from './engineContext';
 import type { EngineState, Readings } from './engineState';
 import {
+  browserRoundTripMs,
+  defaultRoundTripMs,
   findLatency,
+  newestLatency,
+  outputLatencyReadable,
   readLatencyBook,
   sameOutput,
   withLatency,
   writeLatencyBook,
+  type LatencyBook,
   type MeasuredBy,
 } from './latency';
 
 /** A move of the browser's figures beyond this (in seconds) means the path may have moved. */
 const movedSeconds = 0.003;
-
-/**
- * Gecko answers `outputLatency` by a call to its audio service made on the main thread while it
- * holds the audio graph's lock; when the output's callback comes in between, the page's main
- * thread hangs for minutes (seen through a real sound server in about one launch in fifteen).
- * There the figure is not read: the measurement, the output's name and the source tell a move.
- */
-const outputLatencyReadable =
-  typeof navigator === 'undefined' || !/\bFirefox\//.test(navigator.userAgent);
 
 function readings(s: EngineState): Readings {
   const c = s.ctx;
@@ -62,39 +58,52 @@ function moved(s: EngineState, sourceId: string): string | undefined {
   return undefined;
 }
 
+/** The round trip where nothing this page measured holds: the best figure kept, or told. */
+function fallback(
+  s: EngineState,
+  book: LatencyBook,
+  sourceId: string,
+): { ms: number; from: RoundTrip['from']; kept: boolean } {
+  const offsetMs = book.offsets[s.output] ?? 0;
+  const found = findLatency(book, s.output, sourceId);
+  if (found)
+    return {
+      ms: found.entry.roundTripMs + offsetMs,
+      from: found.exact ? 'measured' : 'other-source',
+      kept: true,
+    };
+  // An offset given with nothing measured is the whole round trip.
+  if (offsetMs) return { ms: offsetMs, from: 'manual', kept: false };
+  const last = newestLatency(book);
+  if (last) return { ms: last.roundTripMs, from: 'other-output', kept: false };
+  const told = browserRoundTripMs(readings(s));
+  if (told !== undefined) return { ms: told, from: 'browser', kept: false };
+  return { ms: defaultRoundTripMs, from: 'default', kept: false };
+}
+
 export function roundTrip(s: EngineState): RoundTrip {
   const c = context(s);
   const sourceId = s.mic?.sourceId ?? '';
   const book = readLatencyBook();
   const offsetMs = book.offsets[s.output] ?? 0;
-  const found = findLatency(book, s.output, sourceId);
   const why = moved(s, sourceId);
-  let ms: number;
-  let from: RoundTrip['from'];
-  if (!why && s.confirmed) {
-    // What this page measured on this path holds, also where the store refused to keep it.
-    ms = s.confirmed.ms + offsetMs;
-    from = 'measured';
-  } else if (found) {
-    ms = found.entry.roundTripMs + offsetMs;
-    from = found.exact ? 'measured' : 'other-source';
-  } else if (offsetMs) {
-    // An offset given with nothing measured is the whole round trip.
-    ms = offsetMs;
-    from = 'manual';
-  } else {
-    const r = readings(s);
-    const input = r.stats ?? r.input ?? 0;
-    ms = ((r.output || 0) + (r.base || 0) + (input || 0)) * 1000 + offsetMs;
-    from = 'browser';
-  }
+  // What this page measured on this path holds, also where the store refused to keep it.
+  const { ms, from, kept } =
+    !why && s.confirmed
+      ? { ms: s.confirmed.ms + offsetMs, from: 'measured' as const, kept: true }
+      : fallback(s, book, sourceId);
   const frames = Math.round((ms / 1000) * c.sampleRate);
   return {
     frames,
     ms,
     from,
     confirmed: !why,
-    why: found || !why ? why : 'never measured',
+    why:
+      kept || !why
+        ? why
+        : from === 'other-output'
+          ? 'measured on another output'
+          : 'never measured',
     offsetMs,
   };
 }

@@ -28,9 +28,11 @@ export interface RoundTrip {
   ms: number;
   /**
    * measured: for this output and source; other-source: this output, another source; manual: the
-   * offset alone, given with nothing measured; browser: the browser's own figures.
+   * offset alone, given with nothing measured; other-output: the last one measured on this device,
+   * on another output; browser: the browser's own figures; default: a typical round trip, where
+   * nothing was measured and the browser gives no figures of its own.
    */
-  from: 'measured' | 'other-source' | 'manual' | 'browser';
+  from: 'measured' | 'other-source' | 'manual' | 'other-output' | 'browser' | 'default';
   /** Measured (or checked by a take) on this very path since it last may have moved. */
   confirmed: boolean;
   /** Why it is not confirmed, as the log says it. */

@@ -1,6 +1,7 @@
 /**
  * Takes a stretch of microphone input by context frames: the frames [from, from + count), gathered
- * by a capture node of its own beside the recorder's (the calibration's recording).
+ * by a capture node of its own beside the recorder's (the calibration's recording). A signal's
+ * abort ends it at once: the node stops and lets go of the microphone, and the grab rejects.
  */
 import { captureProcessorName, captureWorkletUrl, type StampedChunk } from './captureWorklet';
 import type { AudioEngine } from './engine';
@@ -14,10 +15,12 @@ export async function grabFrames(
   constraints: MediaTrackConstraints,
   from: number,
   count: number,
+  signal?: AbortSignal,
 ): Promise<Float32Array> {
   const ctx = await engine.running();
   const mic = await engine.microphone(constraints);
   await ctx.audioWorklet.addModule(captureWorkletUrl());
+  signal?.throwIfAborted();
   const node = new AudioWorkletNode(ctx, captureProcessorName, {
     numberOfInputs: 1,
     numberOfOutputs: 1,
@@ -29,6 +32,7 @@ export async function grabFrames(
   const out = new Float32Array(count);
   const window = { from, to: from + count };
   engine.holdMicrophone(true);
+  let aborted: (() => void) | undefined;
   try {
     await new Promise<void>((resolve, reject) => {
       const waitMs = ((window.to - engine.frameNow()) / ctx.sampleRate) * 1000 + graceMs;
@@ -45,11 +49,17 @@ export async function grabFrames(
           resolve();
         }
       };
+      aborted = () => {
+        clearTimeout(timer);
+        reject(signal!.reason);
+      };
+      signal?.addEventListener('abort', aborted, { once: true });
       mic.source.connect(node);
       node.connect(ctx.destination);
       node.port.postMessage('arm');
     });
   } finally {
+    if (aborted) signal?.removeEventListener('abort', aborted);
     node.port.onmessage = null;
     node.port.postMessage('stop');
     try {

@@ -2,7 +2,9 @@
  * The measured round trip from the speaker back to the microphone, kept under `wex_latency`: one
  * figure per output and per source (each source's processing has its own delay), with when and how
  * it was measured, and a manual offset per output (for outputs a measurement cannot hear, such as
- * wireless headphones).
+ * wireless headphones); and the round trip the browser's own figures add up to, where they are
+ * there: an engine that gives no output side (Gecko's is not read, Safari has none, some answer 0)
+ * tells none, as no output plays without delay.
  */
 
 export const latencyKey = 'wex_latency';
@@ -109,6 +111,19 @@ export function findLatency(
   return newest ? { entry: newest, exact: false } : undefined;
 }
 
+/** The figure measured last on this device, on any output and with any source. */
+export function newestLatency(book: LatencyBook): LatencyEntry | undefined {
+  return [...book.entries].sort((a, b) => b.measuredAt - a.measuredAt)[0];
+}
+
+/**
+ * The round trip used where nothing was measured on this device and the browser tells none: about
+ * what a browser's speaker-to-microphone path takes (Chromium and Firefox through a real sound
+ * server measured 58–67 ms here; phones range from some 30 to over 100). The per-take check finds
+ * a take's base within 300 ms of it either way.
+ */
+export const defaultRoundTripMs = 60;
+
 /**
  * Whether two output names name one output: the same, or one of them named before the device list
  * could give the device's label (it has none until the microphone permission is given).
@@ -132,4 +147,34 @@ export function withLatency(book: LatencyBook, entry: LatencyEntry): LatencyBook
     .sort((a, b) => b.measuredAt - a.measuredAt)
     .slice(0, maxEntries);
   return { entries, offsets: book.offsets };
+}
+
+/**
+ * Gecko answers `outputLatency` by a call to its audio service made on the main thread while it
+ * holds the audio graph's lock; when the output's callback comes in between, the page's main
+ * thread hangs for minutes (seen through a real sound server in about one launch in fifteen).
+ * There the figure is not read: the measurement, the output's name and the source tell a move.
+ */
+export const outputLatencyReadable =
+  typeof navigator === 'undefined' || !/\bFirefox\//.test(navigator.userAgent);
+
+/** Whether this browser may tell an output latency at all (before any context is made). */
+export const browserMayTellOutput = (): boolean =>
+  outputLatencyReadable &&
+  typeof AudioContext === 'function' &&
+  'outputLatency' in AudioContext.prototype;
+
+/**
+ * The round trip the browser's figures (in seconds: the output's, the context's own, the input's
+ * from its settings or its statistics) add up to, in ms; undefined without an output side.
+ */
+export function browserRoundTripMs(r: {
+  output?: number;
+  base?: number;
+  input?: number;
+  stats?: number;
+}): number | undefined {
+  if (typeof r.output !== 'number' || !(r.output > 0)) return undefined;
+  const input = r.stats ?? r.input ?? 0;
+  return (r.output + (r.base || 0) + (input || 0)) * 1000;
 }

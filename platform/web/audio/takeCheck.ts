@@ -9,10 +9,18 @@ import type { FrameWindow } from './takeWindow';
 
 /** At most this much of the base is looked for, in seconds. */
 export const checkSeconds = 4;
-/** Frames kept on either side of the window, in seconds. */
-export const checkMarginSeconds = 0.1;
-/** A find further than this from the round trip used is taken for something else. */
-export const maxShiftSeconds = 0.05;
+/**
+ * How far from the round trip used the base is looked for, either way, in seconds, and so the
+ * frames kept on either side of the window: a phone moved to other headphones or another output,
+ * or a figure from another output or a default, can be off by a few hundred ms.
+ */
+export const searchSeconds = 0.3;
+/**
+ * A base that repeats within the search (a loop's beat) gives peaks of about one height a repeat
+ * apart: the best of them still counts when it lies this near the round trip used and stands out
+ * there.
+ */
+export const nearSeconds = 0.05;
 /** The base's peak must stand this far above the next best lag, and above the noise. */
 export const minSidelobe = 3;
 export const minQuality = 8;
@@ -27,7 +35,7 @@ export interface MarginTake {
 }
 
 export function marginTake(window: FrameWindow, sampleRate: number): MarginTake {
-  const margin = Math.round(checkMarginSeconds * sampleRate);
+  const margin = Math.round(searchSeconds * sampleRate);
   const from = window.from - margin;
   return {
     from,
@@ -48,30 +56,40 @@ export function gatherMargin(m: MarginTake, chunk: StampedChunk): boolean {
   return m.until >= end;
 }
 
-export interface TakeCheck {
-  /** Frames the take is moved by (positive: the base was heard later than the round trip used). */
-  shift: number;
-  shiftMs: number;
-}
+/**
+ * What the check found: where the base was heard (`shift` frames later than the round trip used
+ * put it; negative: earlier), or that it was not placed: not heard at all, or heard at no one
+ * clear place.
+ */
+export type TakeCheck =
+  { placed: true; shift: number; shiftMs: number } | { placed: false; heard: boolean };
 
-/** Where the base lies in the gathered frames, if clearly and near where it was expected. */
+/**
+ * Where the base lies in the gathered frames, within the search of the round trip used
+ * (`roundTrip` frames): the base is never heard before it plays, so no earlier than that.
+ */
 export async function checkTake(
   m: MarginTake,
   base: Float32Array,
   sampleRate: number,
-): Promise<TakeCheck | undefined> {
-  if (m.until < m.from + m.data.length || base.length === 0) return undefined;
+  roundTrip: number,
+): Promise<TakeCheck> {
+  if (m.until < m.from + m.data.length || base.length === 0) return { placed: false, heard: false };
   const { at, frames } = loudestStretch(base, Math.round(checkSeconds * sampleRate), sampleRate);
+  const near = Math.round(nearSeconds * sampleRate);
+  // Lag L places the take L − margin frames later than the round trip used.
   const found = await findLag({
     recording: m.data.slice(at, at + frames + 2 * m.margin),
     reference: base.slice(at, at + frames),
-    minLag: 0,
+    minLag: m.margin - Math.min(m.margin, Math.max(0, Math.round(roundTrip))),
     maxLag: 2 * m.margin,
+    near: { minLag: m.margin - near, maxLag: m.margin + near },
   });
-  if (found.sidelobe < minSidelobe || found.quality < minQuality) return undefined;
+  if (found.quality < minQuality) return { placed: false, heard: false };
+  const clear = found.sidelobe >= minSidelobe || (found.nearSidelobe ?? 0) >= minSidelobe;
+  if (!clear) return { placed: false, heard: true };
   const shift = found.fineLag - m.margin;
-  if (Math.abs(shift) > maxShiftSeconds * sampleRate) return undefined;
-  return { shift, shiftMs: (shift / sampleRate) * 1000 };
+  return { placed: true, shift, shiftMs: (shift / sampleRate) * 1000 };
 }
 
 /**
