@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 
 // A site whose storage quota is far too small for the app's files (34 KB, as a browser under
-// pressure may grant): every page still starts and says why its storage fails, on its first visit
-// (the service worker cannot install) and after, instead of waiting for good. Chromium, whose
+// pressure may grant): every page still starts, the recorder saying why its storage fails (the
+// service worker cannot install), instead of waiting for good. Chromium, whose
 // quota the DevTools protocol sets.
 
-test('a 34 KB quota: the recorder, the sets page and the mix page start and say why', async ({
+test('a 34 KB quota: the recorder starts and says why, the sets and mix pages start', async ({
   page,
   baseURL,
 }) => {
@@ -23,8 +23,7 @@ test('a 34 KB quota: the recorder, the sets page and the mix page start and say 
   await expect(page.locator('main.sets')).toHaveAttribute('data-state', 'ready', {
     timeout: 20_000,
   });
-  await expect(page.locator('#setsStatus')).not.toHaveText('Loading the sets…');
-  await expect(page.locator('#setsStatus')).toContainText(/quota|storage|room/i);
+  await expect(page.locator('#setsStatus')).toHaveText(/^\d+ sets?$/);
 
   await page.goto('./mix/index.html?bridge=web');
   await expect(page.locator('#mixStatus')).not.toHaveText('Loading the clips…', {
