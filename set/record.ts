@@ -183,7 +183,8 @@ let writes: Promise<unknown> = Promise.resolve();
 
 /**
  * Writes the copies as they are now to the record; settles once it is on disk. Changes made while
- * a write runs go with the next one. Nothing is written before the page read the record back.
+ * a write runs go with the next one. Nothing is written before the page read the record back
+ * (a page that had not, reads it first).
  */
 export function saveRecord(): Promise<void> {
   // Counted as asked for, in the same turn as the change of the copies it follows: a page that
@@ -194,9 +195,13 @@ export function saveRecord(): Promise<void> {
     const go = recordReady();
     const before = writes;
     queued = (async () => {
-      await go;
       await before.catch(() => undefined);
-      queued = undefined;
+      try {
+        await go;
+      } finally {
+        // From here on a change asks for a write of its own (also after a read that failed).
+        queued = undefined;
+      }
       if (files) await writeWhole(files, currentRecordName, fromCopies());
     })();
     writes = queued;
