@@ -279,8 +279,19 @@ async function baseAndLayer(page: DrivenPage): Promise<{ hash: string; start: nu
 
 /** Records clip 1 again and cuts it off 3.5 s into it; answers what was captured by then. */
 async function retakeCutOff(page: DrivenPage, cut: () => Promise<void>): Promise<Captured> {
+  // The panel shows the earlier take's figures until the new take's own first audio arrives.
+  const earlier = (await capturedNow(page, 1)).samples;
   await page.click(recordCtl(1));
   await untilLog(page, 1, word('recording'));
+  await until(
+    page,
+    ({ sel, earlier }) =>
+      Number(
+        document.querySelector(`${sel} .status .msg .elapsed .record_bytes div`)?.textContent,
+      ) !== earlier,
+    { sel: clip(1), earlier },
+    { timeout: 20_000, what: "the retake's own samples" },
+  );
   await untilRecorded(page, 1, 3.5);
   return countThenKill(page, 1, cut);
 }
