@@ -15,7 +15,9 @@ import { loadClip, storedClips, type MixClip } from './clips';
 import { exportMix } from './exportFiles';
 import { allowImportsOwned, attachImports } from './importControl';
 import { byId, exportBtn, loopBtn, playBtn, root, setStatus, tracks } from './pageDom';
-import { applyLevel, mix, save } from './pageState';
+import { applyLevel, mix, reloadSettings, save } from './pageState';
+import { atStart } from '../set/atStart';
+import { storeKey } from '../recorder/clipStore';
 import { stopped, togglePlay } from './playControl';
 import { allowRemoves, removeLayer } from './removeLayer';
 import { allowTakeChanges, bindUndo, showTakes } from './takesList';
@@ -89,16 +91,34 @@ function start(): void {
   });
   bindUndo();
   exportBtn.addEventListener('click', () => void exportMix());
-  // The set as it is stored; the set's record is read back at the first change that needs it
-  // (WebKitGTK's IndexedDB may leave requests made at a page's very start unanswered).
+  // The set as it is stored at once; once this tab owns it, what a kill left behind is recovered
+  // and the set's record read back, and the set is shown again where they changed it.
   const { bridge } = getPlatform();
-  const go = () => void load();
-  if (bridge) bridge.onReady(go);
-  else go();
+  let shown = new Promise<void>((resolve) => (bridge ? bridge.onReady(resolve) : resolve())).then(
+    () => load(),
+  );
+  const seen = () => JSON.stringify([getPlatform().store.getItem(storeKey), mix.settings]);
+  let recovered = false;
+  const recoverOnce = () => {
+    if (recovered) return;
+    recovered = true;
+    shown = shown
+      .then(async () => {
+        const before = seen();
+        const lines = await atStart().catch((err: unknown) => [
+          `The recovery at start: ${String(err)}`,
+        ]);
+        reloadSettings();
+        loopBtn.setAttribute('aria-pressed', String(mix.settings.loop));
+        if (lines.length > 0 || seen() !== before) await load(lines.join('; ') || undefined);
+      })
+      .catch((err: unknown) => setStatus(`The set could not be shown: ${String(err)}`));
+  };
   void ownSet({
     // Taken over from another tab, the page reads the set that tab stored.
     owned: (takenOver) => {
       if (takenOver) return window.location.reload();
+      recoverOnce();
       allowRemoves(true);
       allowTakeChanges(true);
       allowImportsOwned(true);

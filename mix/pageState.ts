@@ -38,7 +38,8 @@ export function save(): void {
 
 /** The settings read again, once the page has read the set's record back. */
 export function reloadSettings(): void {
-  mix.settings = readMix(getPlatform().store);
+  // In place: the cards' controls hold this very object.
+  Object.assign(mix.settings, readMix(getPlatform().store));
 }
 
 export function applyLevel(clip: MixClip): void {
