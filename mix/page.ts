@@ -118,6 +118,8 @@ function start(): void {
     // Taken over from another tab, the page reads the set that tab stored.
     owned: (takenOver) => {
       if (takenOver) return window.location.reload();
+      // The file store's writer starts now, so that a level's change reaches the disk at once.
+      getPlatform().files?.prepareTakes?.();
       recoverOnce();
       allowRemoves(true);
       allowTakeChanges(true);

@@ -8,7 +8,8 @@ import { recordCtl, untilPlayable, untilScreen } from './screen';
 import { back, recordBase, toSets, untilSets } from './setsScreen';
 
 // The browser killed outright (SIGKILL of its main process, relaunched on its profile) at a table
-// of moments after each press that changes the library or the takes: afterwards every take of
+// of moments after each press that changes the library, the takes or a set's record (a rename, a
+// level): afterwards every take of
 // every set is there exactly once, each set's files hold its own takes, no two sets share an id,
 // and one more Open of each kept set keeps that so. Chromium and Firefox, whose key-value stores
 // both reach the disk seconds after the files. WEX_KILL_DELAYS (ms, comma-separated) picks the
@@ -86,7 +87,19 @@ interface Action {
   press(page: DrivenPage, ids: { kept: string; current: string }): Promise<void>;
   /** The set shapes that may stand afterwards, from the shapes before. */
   allowed(before: Library, after: Library): boolean;
+  /** What the press changed that must stand after a kill `delay` ms later, read on the sets page. */
+  kept?(page: DrivenPage, delay: number): Promise<void>;
 }
+
+const renamed = 'after the kill';
+const currentTitle = (page: DrivenPage) =>
+  page.evaluate(() => document.querySelector('.set_card.current h2')?.textContent ?? '');
+const levelOf = (page: DrivenPage) =>
+  page.evaluate(
+    () =>
+      (JSON.parse(localStorage.getItem('wex_mix') ?? '{}') as { levels?: { db: number }[] })
+        .levels?.[1]?.db,
+  );
 
 const same = (before: Library, after: Library) =>
   JSON.stringify(shapes(after)) === JSON.stringify(shapes(before));
@@ -109,6 +122,52 @@ async function pressUndo(page: DrivenPage) {
 }
 
 const actions: Action[] = [
+  {
+    name: 'a rename, once it said "Renamed"',
+    press: async (page, { current }) => {
+      await toSets(page);
+      await page.evaluate(
+        ({ current, renamed }) => {
+          const input = document.querySelector<HTMLInputElement>(
+            `.set_card[data-id="${current}"] input.name`,
+          )!;
+          input.value = renamed;
+        },
+        { current, renamed },
+      );
+      await page.click(`.set_card[data-id="${current}"] button.rename`);
+      await until(page, () => document.querySelector('#setsStatus')?.textContent === 'Renamed');
+    },
+    allowed: same,
+    kept: async (page) => expect((await currentTitle(page)).startsWith(renamed)).toBe(true),
+  },
+  {
+    name: 'a level moved to −3 dB on the mix page',
+    press: async (page) => {
+      await page.click('nav.pages a.to_mix');
+      const range = 'input[aria-label="level clip 1"]';
+      await until(page, (s) => !!document.querySelector(s), range, {
+        acrossLoads: true,
+        timeout: 15_000,
+        what: "clip 1's level",
+      });
+      // A slide let go at −3 dB.
+      await page.evaluate((s) => {
+        const r = document.querySelector<HTMLInputElement>(s)!;
+        for (const v of ['-1', '-2', '-3']) {
+          r.value = v;
+          r.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        r.dispatchEvent(new Event('change', { bubbles: true }));
+      }, range);
+    },
+    allowed: same,
+    // Its record is written within milliseconds of the slide: a kill in those may come first.
+    kept: async (page, delay) =>
+      expect(delay < 150 ? [0, -3] : [-3], `the level after a kill ${delay} ms later`).toContain(
+        await levelOf(page),
+      ),
+  },
   {
     name: 'Open',
     press: async (page, { kept }) => {
@@ -287,7 +346,7 @@ async function idsOf(page: DrivenPage) {
  */
 const historyMatches = (page: DrivenPage) =>
   page.evaluate(() => {
-    type Change = { clip: number; before: number | null; after: number | null };
+    type Change = { clip: number; before: number | null; after: number | null; level?: unknown };
     const h = JSON.parse(localStorage.getItem('wex_takes') ?? '{}') as {
       done?: Change[];
       undone?: Change[];
@@ -298,8 +357,10 @@ const historyMatches = (page: DrivenPage) =>
     } | null)[];
     const inPlace = (clip: number) =>
       list[clip]?.audioSrc?.startsWith(`files/${clip}.wav`) ? list[clip]!.recordStartTime! : null;
-    const d = h.done?.at(-1);
-    const u = h.undone?.at(-1);
+    // The last change of takes each way (a level's change says nothing of the takes).
+    const takesOnly = (list: Change[] = []) => list.filter((c) => !('level' in c)).at(-1);
+    const d = takesOnly(h.done);
+    const u = takesOnly(h.undone);
     return (!d || inPlace(d.clip) === d.after) && (!u || inPlace(u.clip) === u.before);
   });
 
@@ -355,6 +416,7 @@ for (const action of actions) {
           await untilScreen(run.page);
           await toSets(run.page);
           let now = await check(run.page, before, action, `${delay} ms`);
+          await action.kept?.(run.page, delay);
           // One more Open of each kept set keeps it so.
           for (const id of [...now.keptIds]) {
             const status = await run.page.evaluate(
@@ -382,7 +444,12 @@ for (const action of actions) {
           }
           await run.close();
         } finally {
-          rmSync(profile, { recursive: true, force: true });
+          // A browser left running by a failure may still write there: its error is the test's.
+          try {
+            rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+          } catch {
+            console.warn(`the profile ${profile} is left to the run's clean-up`);
+          }
         }
       }
     } finally {
