@@ -16,7 +16,7 @@ keepErasedSetsWith((files) =>
 );
 
 // Every take of a clip is kept where files are; that code comes with the first take.
-keepTakesWith(() => import('./takes/recorderTakes'));
+keepTakesWith(() => import('./recorder/keptTakes'));
 
 // The services are known first: the web bridge's code is fetched only where `?bridge=web` asks
 // for it, before its ready event can fire, so the desktop run loads none of it.
@@ -39,7 +39,7 @@ if (platform.bridge) {
   const storage = capture?.unavailable ? undefined : platform.storage;
   const takeStarting = () =>
     storage &&
-    void import('./recorder/storageAtTake').then(
+    void import('./recorder/recovery/storageAtTake').then(
       (k) => k.takeStarting(storage, capture),
       () => undefined,
     );

@@ -4,4 +4,4 @@
  */
 export { createWebPlatform } from './platform/web';
 export { initDeviceCapture } from './capture/captureEvents';
-export { recoverAtStart } from './recorder/recovery';
+export { recoverAtStart } from './takes/recovery';

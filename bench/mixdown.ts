@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import ts from 'typescript';
-import { dbToGain, mixdown, type MixInput } from '../mix/mixdown';
+import { dbToGain, mixdown, type MixInput } from '../ui/mixdown';
 import { fmtMs, fmtRatio, pad } from './report';
 import { testSignal } from './signal';
 import { timeRounds } from './timing';
@@ -55,7 +55,7 @@ async function inNode(): Promise<void> {
     gap = Math.max(gap, Math.abs(ours.samples[i] / ours.scale - bare[i]));
   const [o, b] = await timeRounds(
     [
-      { name: 'ours (mix/mixdown.ts: sum, peak, scale)', run: () => mixdown(inputs) },
+      { name: 'ours (ui/mixdown.ts: sum, peak, scale)', run: () => mixdown(inputs) },
       { name: 'limit: bare summing loop', run: () => bareSum(c, gains) },
     ],
     { warmups: 5, minRounds: 21, budgetMs: 2000, maxRounds: 61 },
@@ -75,7 +75,7 @@ async function inNode(): Promise<void> {
 
 /** The mixdown module as a script a bare page can run. */
 function mixdownScript(): string {
-  const source = readFileSync(resolve(import.meta.dirname, '../mix/mixdown.ts'), 'utf8');
+  const source = readFileSync(resolve(import.meta.dirname, '../ui/mixdown.ts'), 'utf8');
   const js = ts.transpileModule(source, {
     compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
   }).outputText;
@@ -173,7 +173,7 @@ async function inChromium(): Promise<void> {
     );
     console.log(`   ${pad('', 44)}${pad('ms', 10, true)}${pad('× ours', 10, true)}`);
     for (const [name, ms] of [
-      ['ours (mix/mixdown.ts)', figures.ours],
+      ['ours (ui/mixdown.ts)', figures.ours],
       ['OfflineAudioContext (4 sources, 4 gains)', figures.offline],
     ] as const)
       console.log(

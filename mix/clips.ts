@@ -2,14 +2,9 @@
  * The clips of the stored set as the mix page sees them: read the way the recorder reads them,
  * fetched and decoded from their files, and removed the way the recorder stores an empty clip.
  */
-import {
-  clipsToStoreData,
-  readStore,
-  storeDataToClips,
-  writeStore,
-  type StoredClip,
-} from '../recorder/clipStore';
-import { inputSrcOptions } from '../recorder/sourceSelect';
+import type { StoredClip } from '../set/storedForm';
+import { clipsToStoreData, readStore, storeDataToClips, writeStore } from '../set/storedSet';
+import { inputSrcOptions } from '../ui/sources';
 import { decodeWav } from '../platform/wavDecode';
 
 export interface MixClip {

@@ -1,12 +1,12 @@
 /** The mix page's exports: a clip's file as recorded, or the mixdown at the clips' levels. */
 import { getPlatform } from '../platform';
 import type { MixClip } from './clips';
-import { dbText } from './levels';
-import { mixdown } from './mixdown';
-import { exportName } from './names';
+import { dbText } from '../set/levels';
+import { mixdown } from '../ui/mixdown';
+import { exportName } from '../ui/exportNames';
 import { setStatus } from './pageDom';
 import { mix } from './pageState';
-import { handOut } from './share';
+import { handOut } from '../ui/share';
 
 async function exportFile(file: File, what: string): Promise<void> {
   try {

@@ -5,9 +5,9 @@
  * decoding code loads at the first import.
  */
 import { getPlatform } from '../platform';
-import { ownsSet } from '../recorder/ownership';
+import { ownsSet } from '../set/ownership';
 import type { MixClip } from './clips';
-import type { Imported } from './importClip';
+import type { Imported } from '../ui/importClip';
 import { importedText, newBaseQuestion, type LayerLength } from './importWords';
 import { el, setStatus, tracks } from './pageDom';
 
@@ -34,7 +34,7 @@ async function run(
   setStatus(`Importing ${file.name} into clip ${idx}…`);
   let said: string;
   try {
-    const { baseFacts, importInto } = await import('./importClip');
+    const { baseFacts, importInto } = await import('../ui/importClip');
     const { audioEngine } = await import('../platform/web/audio/engine');
     const facts = base && baseFacts(base.bytes);
     // Asked once the file is decoded, so that the question can say how long the new base is; a

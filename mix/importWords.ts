@@ -2,7 +2,7 @@
  * What the mix page says of an import: the line once a file is a clip's take, and the question
  * before a new base clip replaces one that has layers recorded over it. Text only.
  */
-import type { Imported } from './importClip';
+import type { Imported } from '../ui/importClip';
 
 export const secondsText = (s: number) => `${s.toFixed(3)} s`;
 

@@ -7,7 +7,7 @@ import type { Level } from '../set/takeHistory';
 import type { MixClip } from './clips';
 import { oneAtATime } from './oneAtATime';
 import { showWalkable } from './takesList';
-import { clampDb, dbText, levelRange, levelStep } from './levels';
+import { clampDb, dbText, levelRange, levelStep } from '../set/levels';
 import { el } from './pageDom';
 import { applyLevel, mix, save } from './pageState';
 

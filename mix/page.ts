@@ -9,21 +9,21 @@ import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
 import { audioEngine } from '../platform/web/audio/engine';
 import { appRootUrl } from '../platform/web/offline/serviceWorker';
-import { ownSet } from '../recorder/ownership';
-import { hideSetNotice, showSetNotice } from '../recorder/setNotice';
+import { ownSet } from '../set/ownership';
+import { hideSetNotice, showSetNotice } from '../ui/setNotice';
 import { loadClip, storedClips, type MixClip } from './clips';
 import { exportMix } from './exportFiles';
 import { allowImportsOwned, attachImports } from './importControl';
 import { byId, exportBtn, loopBtn, playBtn, root, setStatus, tracks } from './pageDom';
 import { applyLevel, mix, reloadSettings, save } from './pageState';
-import { atStart } from '../set/atStart';
-import { storeKey } from '../recorder/clipStore';
+import { atStart } from '../takes/atStart';
+import { storeKey } from '../set/storedSet';
 import { stopped, togglePlay } from './playControl';
 import { allowRemoves, removeLayer } from './removeLayer';
 import { allowTakeChanges, bindUndo, showTakes } from './takesList';
 import { trackFor } from './trackCard';
 import { stopAudition } from './audition';
-import { libraryFiles } from '../sets/libraryFiles';
+import { libraryFiles } from '../set/libraryFiles';
 import { createTransport } from './transport';
 
 async function load(status?: string): Promise<void> {

@@ -7,7 +7,7 @@ import { getPlatform } from '../platform';
 import { saveRecord } from '../set/record';
 import { setStatus } from './pageDom';
 import type { MixClip } from './clips';
-import { readMix, writeMix, type MixSettings } from './levels';
+import { readMix, writeMix, type MixSettings } from '../set/levels';
 import type { Transport } from './transport';
 
 export interface MixPage {

@@ -1,5 +1,5 @@
 /** The mix page's Play and Stop: the transport started and stopped, the playhead and the clock. */
-import { formatStatusTime } from '../recorder/status';
+import { formatStatusTime } from '../ui/statusTime';
 import { clock, playBtn, root, setStatus, tracks } from './pageDom';
 import { mix } from './pageState';
 

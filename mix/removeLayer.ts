@@ -1,10 +1,10 @@
 /** A layer taken out of the set from the mix page, by the tab that owns the set. */
 import { getPlatform } from '../platform';
-import { ownsSet } from '../recorder/ownership';
-import { libraryFiles } from '../sets/libraryFiles';
+import { ownsSet } from '../set/ownership';
+import { libraryFiles } from '../set/libraryFiles';
 import { useTake } from '../takes/actions';
 import { removeStoredLayer } from './clips';
-import { defaultLevel } from './levels';
+import { defaultLevel } from '../set/levels';
 import { setStatus, tracks } from './pageDom';
 import { mix, save } from './pageState';
 import { oneAtATime } from './oneAtATime';

@@ -5,16 +5,16 @@
  */
 import { getPlatform } from '../platform';
 import type { DurableFiles, StoredFileInfo } from '../platform/types';
-import { formatStatusTime } from '../recorder/status';
-import { ownsSet } from '../recorder/ownership';
+import { formatStatusTime } from '../ui/statusTime';
+import { ownsSet } from '../set/ownership';
 import { canWalk, deleteTake, useTake, walk, type Way } from '../takes/actions';
 import { earlierTakes, inPlace, maxTakes } from '../takes/keep';
-import type { TakeFacts } from '../takes/names';
+import type { TakeFacts } from '../set/takeNames';
 import { audition } from './audition';
 import { sourceLabel, type MixClip } from './clips';
 import { byId, el, setStatus } from './pageDom';
 import { oneAtATime } from './oneAtATime';
-import { dbText } from './levels';
+import { dbText } from '../set/levels';
 import { reloadSettings } from './pageState';
 
 interface Listed {

@@ -2,13 +2,13 @@
  * A clip's card on the mix page: its name, length and source, its waveform with the playhead, its
  * level and mute, its WAV export and, for a layer, its remove.
  */
-import { ownsSet } from '../recorder/ownership';
+import { ownsSet } from '../set/ownership';
 import { sourceLabel, type MixClip } from './clips';
 import { exportClip } from './exportFiles';
 import { levelControls } from './levelControls';
 import { el } from './pageDom';
 import { mix } from './pageState';
-import { drawWaveform } from './waveform';
+import { drawWaveform } from '../ui/waveform';
 
 function headOf(clip: MixClip): HTMLDivElement {
   const { idx } = clip;

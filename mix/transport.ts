@@ -4,7 +4,7 @@
  * clip restarts together at the base clip's end.
  */
 import type { AudioEngine } from '../platform/web/audio/engine';
-import { dbToGain, resample } from './mixdown';
+import { dbToGain, resample } from '../ui/mixdown';
 
 export interface TransportClip {
   idx: number;

@@ -7,8 +7,8 @@ export const configMaxElapseTime = 12_000;
 export const dummyDelay = 1000;
 export const defaultSrcIdent = 0;
 
-/** Sample clips the desktop run plays for clips 0 to 3. */
-export const sampleClipUrls = [10, 13, 12, 9].map((n) => `content/audio/6sec/${n}.wav`);
+/** Sample clips the desktop run plays for clips 0 to 3 (what a stored set may name, so kept there). */
+export { sampleClipUrls } from '../set/storedForm';
 
 export type ActuatorEvt = 'touchend' | 'click';
 

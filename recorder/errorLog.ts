@@ -1,6 +1,9 @@
 import { keyValueStore, setStoreFailureHandler, type StoreFailure } from '../platform';
+import { keepAside } from '../set/storedSet';
 import { noteError } from './announce';
 import { noteUnreadable, prependPopulator, updateStatus } from './status';
+
+export { keepAside } from '../set/storedSet';
 
 export const errKey = 'wex_err';
 /** Where an unreadable stored error log is kept, so nothing of it is lost. */
@@ -22,16 +25,6 @@ function parseErrorLog(text: string): ErrorEntry[] | null {
   } catch {
     return null;
   }
-}
-
-/**
- * Writes `text` under `backupKey` and tells whether it is there now: a value that cannot be kept
- * aside (the store is full) must stay where it is rather than be replaced.
- */
-export function keepAside(backupKey: string, text: string): boolean {
-  const store = keyValueStore();
-  store.setItem(backupKey, text);
-  return store.getItem(backupKey) === text;
 }
 
 /** Puts the error in front of the stored log, keeping the ten newest. */

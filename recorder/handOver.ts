@@ -7,7 +7,7 @@ import { qs } from '../lib/tulk/util';
 import { getPlatform } from '../platform';
 import { clipPanels } from './flags';
 import { silencePlayback } from './playback';
-import { journalSettled } from './journalLater';
+import { journalSettled } from './recovery/journalLater';
 import { endTake } from './takeEnd';
 
 /** The longest a take's stop and write may take before the set is handed over all the same. */

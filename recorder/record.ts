@@ -14,7 +14,7 @@ import { findParentByClass, isRecording, playerOf, toggleCtl } from './flags';
 import { updateMetaCtlState } from './metaCtl';
 import { refusedMidTake, startingOn, whenBaseLoaded } from './midTake';
 import { canPlay, setAudio, togglePlay } from './playback';
-import { ownsSet } from './ownership';
+import { ownsSet } from '../set/ownership';
 import { keepThenStart, takeEnded } from './retake';
 import { failText, forgetBefore, keepBefore, lockRecord, pressOn, type Press } from './takePress';
 import { holdPage } from './unloadHold';

@@ -4,4 +4,4 @@
  */
 import './screenNotice.css';
 
-export { hideSetNotice, showSetNotice } from './setNotice';
+export { hideSetNotice, showSetNotice } from '../ui/setNotice';

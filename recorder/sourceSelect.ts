@@ -3,21 +3,9 @@ import { addClass, hasClass, qsAll, removeClass } from '../lib/tulk/util';
 import { defaultSrcIdent } from './config';
 import { srcSelect } from './flags';
 import { onPress } from './press';
+import { inputSrcOptions } from '../ui/sources';
 
-/** The label of each source identifier of the capture facility. */
-export const inputSrcOptions: readonly string[] = [
-  '* default',
-  '* mic',
-  'voice uplink *',
-  'voice downlink *',
-  'voice call *',
-  '* camcorder',
-  'voice recognition',
-  'voice communication',
-  'remote submix *',
-  'unprocessed *',
-  'voice performance *',
-];
+export { inputSrcOptions } from '../ui/sources';
 
 /** The identifiers offered as buttons, in screen order. */
 export const offeredSrcIdents: readonly number[] = [0, 1, 5, 6, 7, 8, 9, 10];

@@ -14,9 +14,9 @@ import { announceLogs } from './announce';
 import { mirrorFlagsFromNowOn } from './ariaState';
 import { togglePlay } from './playback';
 import { onPress } from './press';
-import { canRecover, journalSet } from './journalLater';
+import { canRecover, journalSet } from './recovery/journalLater';
 import { handOver, screenInert } from './handOver';
-import { ownSet } from './ownership';
+import { ownSet } from '../set/ownership';
 import { haltRecord, toggleRecord } from './record';
 import { guardLeaving } from './leave';
 import { refusedMidTake } from './midTake';
@@ -153,7 +153,7 @@ export function boot(
     if (!canRecover()) return ready();
     // The recovery's code comes with the web bridge's; elsewhere it loads only where there is
     // something to recover with.
-    void (recover ?? (() => import('./recovery').then((r) => r.recoverAtStart())))()
+    void (recover ?? (() => import('../takes/recovery').then((r) => r.recoverAtStart())))()
       .catch((err: unknown) => [`recovery failed: ${err}`])
       .then((lines) => {
         ready();

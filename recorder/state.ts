@@ -1,16 +1,8 @@
 import type { ClipPlayer } from '../platform';
+import type { ClipRecord, ClipTable } from '../set/storedSet';
 import { stopAllTicks, type TickId } from './ticker';
 
-/** One clip of the clip table. `elem` is the clip's player; right after a restore, briefly its URL. */
-export interface ClipRecord {
-  inputSrc?: string;
-  recordStartTime?: number;
-  recordEndTime?: number;
-  recordBytes?: number;
-  elem?: ClipPlayer | string;
-}
-
-export type ClipTable = (ClipRecord | undefined)[];
+export type { ClipRecord, ClipTable } from '../set/storedSet';
 
 /** Screen-level state; the ready handler makes it afresh. */
 export interface ScreenState {

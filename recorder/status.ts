@@ -1,5 +1,7 @@
 import { getType, qs } from '../lib/tulk/util';
 
+export { formatStatusTime } from '../ui/statusTime';
+
 export type MsgPart = string | number | null | undefined;
 export type Populator = (cell: HTMLElement, msgList: MsgPart[]) => void;
 
@@ -58,21 +60,6 @@ export function cellWriter(fieldName: string[], clipIdx: number): (text: string)
 export const prependPopulator: Populator = (cell, msgList) => {
   cell.textContent = msgList.map(partText).join(': ') + '; ' + (cell.textContent ?? '');
 };
-
-/**
- * Seconds as "SS.mmm": whole seconds modulo 60, the fraction cut (never rounded) to three digits;
- * "--.---" for a negative or non-finite number.
- */
-export function formatStatusTime(seconds: number): string {
-  // Not a time (a player without a known duration, a clock gone backwards): the placeholder.
-  if (!Number.isFinite(seconds) || seconds < 0) return '--.---';
-  // Shortest round-trip text without an exponent.
-  let text = String(seconds);
-  if (/e/i.test(text)) text = seconds.toFixed(20).replace(/0+$/, '').replace(/\.$/, '');
-  const [whole, fraction = ''] = text.split('.');
-  const secs = String(Number(whole) % 60).padStart(2, '0');
-  return secs + '.' + ((fraction || '0') + '00').slice(0, 3);
-}
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0');
 

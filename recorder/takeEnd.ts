@@ -3,7 +3,7 @@
  * tab takes the set, and before the page is left for another.
  */
 import { qs } from '../lib/tulk/util';
-import { journalSettled } from './journalLater';
+import { journalSettled } from './recovery/journalLater';
 import { haltRecord } from './record';
 import { takesSettled } from './retake';
 import { screen } from './state';

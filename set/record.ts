@@ -8,12 +8,12 @@
  */
 import { getPlatform } from '../platform';
 import type { DurableFiles } from '../platform/types';
-import { readMix, writeMix } from '../mix/levels';
-import { safeGet, safeSet } from '../recorder/safeStore';
-import { isLevel, newSetId, readJson, recordName, writeWhole } from '../sets/library';
-import { libraryFiles } from '../sets/libraryFiles';
+import { readMix, writeMix } from './levels';
+import { safeGet, safeSet } from './safeStore';
+import { isLevel, newSetId, readJson, recordName, writeWhole } from './library';
+import { libraryFiles } from './libraryFiles';
 import { historyDepth, parseHistory, type TakeHistory } from './takeHistory';
-import type { ClipLevel } from '../mix/levels';
+import type { ClipLevel } from './levels';
 
 export const currentRecordName = 'set.json';
 export const setKey = 'wex_set';

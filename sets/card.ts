@@ -3,10 +3,10 @@
  * disk), a small waveform of its mix at its levels, and its controls.
  */
 import { el } from './dom';
-import { columnPeaks } from '../mix/waveform';
+import { columnPeaks } from '../ui/waveform';
 import { decodeWav } from '../platform/wavDecode';
 import type { DurableFiles } from '../platform/types';
-import { clipFileName, keptClipName, type KeptSet } from './library';
+import { clipFileName, keptClipName, type KeptSet } from '../set/library';
 
 export interface CardActions {
   open(): void;

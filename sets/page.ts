@@ -3,13 +3,13 @@
  * Rename, Delete and New set. Only the tab that owns the set changes the library; a move a kill cut
  * short is finished (or rolled back) before the list is shown.
  */
-import { isTakeName } from '../takes/names';
+import { isTakeName } from '../set/takeNames';
 import '../platform/withWebBridge';
 import { getPlatform, keyValueStore } from '../platform';
 import type { DurableFiles } from '../platform/types';
 import { byId } from './dom';
-import { ownSet, ownsSet } from '../recorder/ownership';
-import { hideSetNotice, showSetNotice } from '../recorder/setNotice';
+import { ownSet, ownsSet } from '../set/ownership';
+import { hideSetNotice, showSetNotice } from '../ui/setNotice';
 import {
   deleteCurrent,
   deleteKept,
@@ -19,10 +19,10 @@ import {
   startNewSet,
 } from './actions';
 import { setCard, setTitle } from './card';
-import { currentSet } from './current';
-import { clipFileName, listKeptSets } from './library';
-import { libraryFiles } from './libraryFiles';
-import { finishMove } from './moves';
+import { currentSet } from '../set/current';
+import { clipFileName, listKeptSets } from '../set/library';
+import { libraryFiles } from '../set/libraryFiles';
+import { finishMove } from '../set/moves';
 import { showStorage } from './storageLines';
 import {
   attachExports,
@@ -32,7 +32,7 @@ import {
   sharedOwned,
 } from './setFileControls';
 import { removeStrays } from './strays';
-import { atStart } from '../set/atStart';
+import { atStart } from '../takes/atStart';
 
 const root = byId<HTMLElement>('setList').closest('main') as HTMLElement;
 const list = byId<HTMLOListElement>('setList');

@@ -4,9 +4,9 @@
  * parses again), sample counts as the WAV they describe holds them, levels within the mix page's
  * range. Each answers the field read anew, or why it is none the app writes.
  */
-import { levelRange, type ClipLevel } from '../mix/levels';
-import type { StoredClip } from '../recorder/storedForm';
-import type { TakeFacts } from '../takes/names';
+import { levelRange, type ClipLevel } from '../set/levels';
+import type { StoredClip } from '../set/storedForm';
+import type { TakeFacts } from '../set/takeNames';
 import type { WavFacts } from './setFileWav';
 
 /** The last millisecond of the year 9999: no clock the app runs on tells a later time. */

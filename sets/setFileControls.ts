@@ -4,7 +4,7 @@
  */
 import type { DurableFiles } from '../platform/types';
 import { byId, el } from './dom';
-import type { KeptSet } from './library';
+import type { KeptSet } from '../set/library';
 
 const reason = (err: unknown) => (err as { message?: string } | null)?.message ?? String(err);
 const say = (text: string) => (byId('setsStatus').textContent = text);

@@ -6,7 +6,7 @@
  * facts, so that reading any file holds a few pieces at a time; the import reads each entry again
  * as it writes it. A refusal names what was wrong.
  */
-import { isTakeName } from '../takes/names';
+import { isTakeName } from '../set/takeNames';
 import { readWavHeader, wavHeadBytes, type WavFacts } from './setFileWav';
 import { locate, readDirectory, type LocatedEntry, type ZipEntry } from './zipDirectory';
 import { streamEntry } from './zipEntry';

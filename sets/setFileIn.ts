@@ -5,7 +5,7 @@
  * (its stray files go at the sets page's next listing) and no more than one entry is held at once.
  */
 import type { DurableFiles } from '../platform/types';
-import { keptClipName, newSetId, writeKeptSet, type KeptSet } from './library';
+import { keptClipName, newSetId, writeKeptSet, type KeptSet } from '../set/library';
 import { checkSetFile } from './setFileGuard';
 import { parseSetFileRecord } from './setFileRecord';
 import { entryBytes } from './zipEntry';

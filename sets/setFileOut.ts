@@ -4,12 +4,12 @@
  * browser shares files, else downloaded.
  */
 import { zipSync, type Zippable } from 'fflate';
-import { exportStamp } from '../mix/names';
-import { handOut, type Handed } from '../mix/share';
+import { exportStamp } from '../ui/exportNames';
+import { handOut, type Handed } from '../ui/share';
 import type { DurableFiles } from '../platform/types';
 import { readLatencyBook } from '../platform/web/audio/latency';
-import { isTakeName } from '../takes/names';
-import { clipFileName, keptClipName, type KeptSet } from './library';
+import { isTakeName } from '../set/takeNames';
+import { clipFileName, keptClipName, type KeptSet } from '../set/library';
 import { recordEntry } from './setFileGuard';
 import { setFileRecord, type RoundTripTold } from './setFileRecord';
 

@@ -4,8 +4,8 @@
  * figure of the recording device, told for the reader; a device measures its own). Read back
  * field by field, as the library reads its own records, and held to the WAVs beside it.
  */
-import { parseTakeName, sameTake, takeName, type TakeFacts } from '../takes/names';
-import { clipFileName, parseKeptSet, type KeptSet } from './library';
+import { parseTakeName, sameTake, takeName, type TakeFacts } from '../set/takeNames';
+import { clipFileName, parseKeptSet, type KeptSet } from '../set/library';
 import { clipOf, isTime, levelsOf, roundTripFault, takeFault } from './setFileBounds';
 import type { WavFacts } from './setFileWav';
 

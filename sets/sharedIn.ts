@@ -4,16 +4,16 @@
  * the page shows the library with the newest of them selected.
  */
 import type { DurableFiles } from '../platform/types';
-import { defaultLevel } from '../mix/levels';
-import { storedOf } from '../takes/names';
+import { defaultLevel } from '../set/levels';
+import { storedOf } from '../set/takeNames';
 import type { SharedFile } from '../platform/web/offline/sharedFiles';
-import { keptClipName, newSetId, writeKeptSet } from './library';
+import { keptClipName, newSetId, writeKeptSet } from '../set/library';
 
 const isSetFile = (f: SharedFile) => /\.zip$/i.test(f.name) || f.blob.type === 'application/zip';
 
 /** An audio file as the base clip of a new set of the library; answers the set's id. */
 async function newSetOf(files: DurableFiles, shared: SharedFile): Promise<string> {
-  const { clipFile, importedFacts } = await import('../mix/importClip');
+  const { clipFile, importedFacts } = await import('../ui/importClip');
   const { audioEngine } = await import('../platform/web/audio/engine');
   const { wav, done } = await clipFile(
     shared.blob,

@@ -4,7 +4,7 @@
  * says so plainly.
  */
 import type { KeyValueStore, StorageKeeping } from '../platform/types';
-import { ask, readKeptAnswer, toldSpace } from '../recorder/storageFacts';
+import { ask, readKeptAnswer, toldSpace } from '../set/storageFacts';
 
 export const keptText = 'Storage: kept by the browser';
 export const mayClearText = 'Storage: the browser may clear it under pressure';

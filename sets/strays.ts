@@ -4,8 +4,8 @@
  * move's own files are the move's to finish or roll back).
  */
 import type { DurableFiles } from '../platform/types';
-import { recordName, setIdOf } from './library';
-import { moveName } from './moves';
+import { recordName, setIdOf } from '../set/library';
+import { moveName } from '../set/moves';
 
 /** Removes every `sets.<id>.…` file whose set has no record; answers how many went. */
 export async function removeStrays(files: DurableFiles): Promise<number> {

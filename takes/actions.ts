@@ -5,13 +5,13 @@
  */
 import { getPlatform } from '../platform';
 import type { DurableFiles } from '../platform/types';
-import { readMix, writeMix } from '../mix/levels';
+import { readMix, writeMix } from '../set/levels';
 import { isLevelChange, type Level } from '../set/takeHistory';
-import { currentSet } from '../sets/current';
+import { currentSet } from '../set/current';
 import { dropStep, nextStep, noteChange, settleHistory, stepDone } from './history';
 import { recordReady, saveRecord } from '../set/record';
 import { inPlace } from './keep';
-import { parseTakeName } from './names';
+import { parseTakeName } from '../set/takeNames';
 import { swapTake } from './swap';
 
 /** Puts the clip's take that began at `start` in place; null takes the clip's take out. */

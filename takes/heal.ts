@@ -3,8 +3,8 @@
  * again that a kill cut off before it came (its earlier take was kept aside for it). The kept take
  * is put back in place at start-up, so the clip plays as it did.
  */
-import type { Recovery } from '../recorder/recoveryFiles';
-import { factsOf, takeName } from './names';
+import type { Recovery } from '../set/recoveryFiles';
+import { factsOf, takeName } from '../set/takeNames';
 
 export async function putBackAtStart(r: Recovery): Promise<void> {
   for (const [idx, stored] of r.list.entries()) {

@@ -4,10 +4,10 @@
  * `maxTakes`, the oldest beyond that going once a new take is in place.
  */
 import type { DurableFiles, StoredFileInfo } from '../platform/types';
-import { readStore } from '../recorder/clipStore';
-import type { StoredClip } from '../recorder/storedForm';
-import { clipFileName } from '../sets/library';
-import { factsOf, parseTakeName, sameTake, takeName, type TakeFacts } from './names';
+import { readStore } from '../set/storedSet';
+import type { StoredClip } from '../set/storedForm';
+import { clipFileName } from '../set/library';
+import { factsOf, parseTakeName, sameTake, takeName, type TakeFacts } from '../set/takeNames';
 
 /** Takes kept per clip, the one in place among them. */
 export const maxTakes = 20;

@@ -4,15 +4,15 @@
  * stored clip set names it, exactly as a recorded take is stored; the change is noted for undo.
  */
 import { getPlatform } from '../platform';
-import { readStore, writeStore } from '../recorder/clipStore';
-import { journalSet } from '../recorder/journalCopy';
-import { ownsSet } from '../recorder/ownership';
-import { libraryFiles } from '../sets/libraryFiles';
-import type { StoredClipList } from '../recorder/storedForm';
-import { storedOf, type TakeFacts } from './names';
+import { readStore, writeStore } from '../set/storedSet';
+import { journalSet } from '../set/journalCopy';
+import { ownsSet } from '../set/ownership';
+import { libraryFiles } from '../set/libraryFiles';
+import type { StoredClipList } from '../set/storedForm';
+import { storedOf, type TakeFacts } from '../set/takeNames';
 import { keepInPlace } from './keep';
 import { noteChange } from './history';
-import { currentSet } from '../sets/current';
+import { currentSet } from '../set/current';
 import { recordReady } from '../set/record';
 
 /** Puts `wav` (a whole WAV file) in place of clip `facts.clip`; fails when nothing was changed. */

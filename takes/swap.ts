@@ -5,12 +5,12 @@
  * names it, and the record goes last. `finishSwap` at the next start carries a cut-short one on.
  */
 import type { DurableFiles } from '../platform/types';
-import { clipsToStoreData, readStore, storeDataToClips, writeStore } from '../recorder/clipStore';
-import { journalSet } from '../recorder/journalCopy';
-import { readJson, writeWhole } from '../sets/library';
+import { clipsToStoreData, readStore, storeDataToClips, writeStore } from '../set/storedSet';
+import { journalSet } from '../set/journalCopy';
+import { readJson, writeWhole } from '../set/library';
 import { inPlace } from './keep';
 import { beginMarks } from '../set/marks';
-import { parseTakeName, storedOf, takeName, type TakeFacts } from './names';
+import { parseTakeName, storedOf, takeName, type TakeFacts } from '../set/takeNames';
 
 export const swapName = 'takes.move.json';
 

@@ -20,7 +20,7 @@ import {
   type TakePort,
 } from '../platform/web/storage/takeWriter';
 import { readStore, storeBackupKey, storeKey, writeStore } from '../recorder/clipStore';
-import { journalSet, recoverAtStart, seqKey } from '../recorder/recovery';
+import { journalSet, recoverAtStart, seqKey } from '../takes/recovery';
 import { flush, installFakePlatform, PHONE } from './fakes/platform';
 
 /** A private directory in memory; `room` bytes in all, as a disk that can fill. */

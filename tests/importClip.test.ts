@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importInto } from '../mix/importClip';
+import { importInto } from '../ui/importClip';
 
 // The checks before any decoding: what they refuse never reaches the decoder or the file store
 // (jsdom has neither, so a check that let a file through would fail differently).

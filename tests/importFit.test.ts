@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fitFrames, importFormat, withinFullScale } from '../mix/importFit';
-import { peakCeiling } from '../mix/mixdown';
+import { fitFrames, importFormat, withinFullScale } from '../ui/importFit';
+import { peakCeiling } from '../ui/mixdown';
 
 const base = { sampleRate: 44100, channels: 1, frames: 30000 };
 

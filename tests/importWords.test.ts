@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Imported } from '../mix/importClip';
+import type { Imported } from '../ui/importClip';
 import { importedText, newBaseQuestion } from '../mix/importWords';
 
 const done = (over: Partial<Imported>): Imported => ({

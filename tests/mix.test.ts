@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform';
 import { removeStoredLayer, sourceLabel } from '../mix/clips';
-import { mixKey, readMix, writeMix } from '../mix/levels';
-import { dbToGain, mixdown, peakCeiling, resample, type MixInput } from '../mix/mixdown';
-import { exportName } from '../mix/names';
+import { mixKey, readMix, writeMix } from '../set/levels';
+import { dbToGain, mixdown, peakCeiling, resample, type MixInput } from '../ui/mixdown';
+import { exportName } from '../ui/exportNames';
 import { createTransport } from '../mix/transport';
-import { columnPeaks } from '../mix/waveform';
+import { columnPeaks } from '../ui/waveform';
 import { meterClips, meterFraction, meterStep, silentMeter } from '../recorder/levelMeter';
 import { makeFakePlatform, makeMemoryStore } from './fakes/platform';
 import { makeFakeEngine } from './fakes/webAudio';

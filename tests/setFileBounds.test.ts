@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { maxTime } from '../sets/setFileBounds';
 import { parseSetFileRecord, setFileRecord } from '../sets/setFileRecord';
 import type { WavFacts } from '../sets/setFileWav';
-import { factsOf, isTakeName, parseTakeName, takeName } from '../takes/names';
+import { factsOf, isTakeName, parseTakeName, takeName } from '../set/takeNames';
 import { set, take, wavFacts } from './setFileFixture';
 
 // The figures of a set file's record, held to its WAVs and to what the app's own stored form and

@@ -1,7 +1,7 @@
 // The set file tests' small set, its entries, and the hand that changes a field of a ZIP's
 // headers, as a hostile file would.
 import { createWavEncoder } from '../platform/wav';
-import type { KeptSet } from '../sets/library';
+import type { KeptSet } from '../set/library';
 import { setFileRecord } from '../sets/setFileRecord';
 import type { WavFacts } from '../sets/setFileWav';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DurableFiles } from '../platform/types';
-import { listKeptSets, parseKeptSet, recordName, type KeptSet } from '../sets/library';
-import { finishMove, moveName, runMove } from '../sets/moves';
+import { listKeptSets, parseKeptSet, recordName, type KeptSet } from '../set/library';
+import { finishMove, moveName, runMove } from '../set/moves';
 
 /** The private directory as a map of names to bytes. */
 function memoryFiles(seed: Record<string, string> = {}) {

@@ -9,7 +9,7 @@ import {
   spaceLine,
   spaceUntoldText,
 } from '../sets/storageLines';
-import { ask, keptKey, toldSpace } from '../recorder/storageFacts';
+import { ask, keptKey, toldSpace } from '../set/storageFacts';
 import { installFakePlatform, makeMemoryStore, type FakePlatform } from './fakes/platform';
 import { flush } from './fakes/later';
 
@@ -57,7 +57,7 @@ describe("the browser's storage manager, asked", () => {
     expect(await keptLine(manager, store)).toBe(keptText);
     expect(await spaceLine(manager)).toBe('0.0 MB used, 0.0 MB free');
     vi.resetModules();
-    const take = await import('../recorder/storageAtTake');
+    const take = await import('../recorder/recovery/storageAtTake');
     const { installPlatform } = await import('../platform');
     const platform = installFakePlatform();
     installPlatform(platform);
@@ -70,7 +70,7 @@ describe("the browser's storage manager, asked", () => {
 });
 
 describe('the start of a take', () => {
-  type Take = typeof import('../recorder/storageAtTake');
+  type Take = typeof import('../recorder/recovery/storageAtTake');
   let take: Take;
   let platform: FakePlatform;
   const notice = () => document.querySelector('body > .storage_notice');
@@ -78,7 +78,7 @@ describe('the start of a take', () => {
   beforeEach(async () => {
     // Each test is a fresh page: the module's own state (asked once, the newest check) restarts.
     vi.resetModules();
-    take = await import('../recorder/storageAtTake');
+    take = await import('../recorder/recovery/storageAtTake');
     const { installPlatform } = await import('../platform');
     platform = installFakePlatform({ capture: true });
     installPlatform(platform);

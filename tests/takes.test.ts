@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DurableFiles } from '../platform/types';
 import { readStore, writeStore } from '../recorder/clipStore';
-import { storeCurrent } from '../sets/current';
-import { finishMove, moveName, runMove } from '../sets/moves';
+import { storeCurrent } from '../set/current';
+import { finishMove, moveName, runMove } from '../set/moves';
 import { readHistory } from '../takes/history';
 import { deleteTake, useTake, walk } from '../takes/actions';
 import { dropBeyondLimit, earlierTakes, keepInPlace, maxTakes } from '../takes/keep';
-import { factsOf, parseTakeName, takeName, type TakeFacts } from '../takes/names';
+import { factsOf, parseTakeName, takeName, type TakeFacts } from '../set/takeNames';
 import { finishSwap, swapName, swapTake } from '../takes/swap';
 import { putBackAtStart } from '../takes/heal';
 import { installFakePlatform } from './fakes/platform';

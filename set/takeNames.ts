@@ -6,7 +6,7 @@
  * set's takes carry the set's front `sets.<id>.` before it. The take in place of a clip is not
  * among them: it is the clip's own file `<clip>.wav`, described by the stored clip set.
  */
-import type { StoredClip } from '../recorder/storedForm';
+import type { StoredClip } from './storedForm';
 
 export interface TakeFacts {
   clip: number;

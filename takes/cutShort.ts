@@ -4,9 +4,9 @@
  * among the files.
  */
 import type { DurableFiles, FileFacility } from '../platform/types';
-import { finishSwap, swapName } from '../takes/swap';
-import { libraryFiles } from './libraryFiles';
-import { finishMove } from './moves';
+import { finishSwap, swapName } from './swap';
+import { libraryFiles } from '../set/libraryFiles';
+import { finishMove } from '../set/moves';
 
 export async function finishCutShort(
   facility: FileFacility,

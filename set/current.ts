@@ -5,11 +5,11 @@
  * record. The callers have read the record back first (`recordReady`).
  */
 import { getPlatform } from '../platform';
-import { readMix, writeMix } from '../mix/levels';
-import { readStore, srcKey, writeStore } from '../recorder/clipStore';
-import { journalSet } from '../recorder/journalCopy';
-import { safeGet, safeSet } from '../recorder/safeStore';
-import type { StoredClipList } from '../recorder/storedForm';
+import { readMix, writeMix } from './levels';
+import { readStore, srcKey, writeStore } from './storedSet';
+import { journalSet } from './journalCopy';
+import { safeGet, safeSet } from './safeStore';
+import type { StoredClipList } from './storedForm';
 import {
   readFacts,
   readHistoryCopy,
@@ -17,8 +17,8 @@ import {
   saveRecord,
   writeFacts,
   writeHistoryCopy,
-} from '../set/record';
-import { emptyHistory } from '../set/takeHistory';
+} from './record';
+import { emptyHistory } from './takeHistory';
 import { clipFileName, newSetId, type KeptSet } from './library';
 
 /** The latest time a clip of the list was recorded, 0 for an empty list. */

@@ -5,9 +5,9 @@
  */
 import type { JournalTake, StoredFileInfo } from '../platform/types';
 import { readTakeLayout, repairTake } from '../platform/takeFormat';
-import { factsOf, takeName } from '../takes/names';
-import { keepAside, put, type Recovery } from './recoveryFiles';
-import type { StoredClip } from './storedForm';
+import { factsOf, takeName } from '../set/takeNames';
+import { keepAside, put, type Recovery } from '../set/recoveryFiles';
+import type { StoredClip } from '../set/storedForm';
 
 const partPattern = /^([0-3])\.wav\.part$/;
 

@@ -4,10 +4,10 @@
  */
 import { getPlatform } from '../platform';
 import type { JournalTake } from '../platform/types';
-import { intendedText, srcKey, storeKey } from './clipStore';
+import { intendedText, srcKey, storeKey } from './storedSet';
 import { ownsSet } from './ownership';
 import { safeGet, safeSet } from './safeStore';
-import { prependPopulator, updateStatus } from './status';
+import { tellLine } from './notes';
 
 /** The journal sequence number that the stored set in the key-value store goes with. */
 export const seqKey = 'wex_journal_seq';
@@ -42,11 +42,7 @@ function tellJournalFailure(journal: object, err: unknown): void {
   if (toldJournals.has(journal)) return;
   toldJournals.add(journal);
   const reason = err instanceof Error ? err.message : String(err);
-  updateStatus({
-    fieldName: 'log',
-    msgList: ['the journal could not be written', `${reason}: a kill may lose the newest changes`],
-    populator: prependPopulator,
-  });
+  tellLine(['the journal could not be written', `${reason}: a kill may lose the newest changes`]);
 }
 
 /** Every journal write asked for so far. */

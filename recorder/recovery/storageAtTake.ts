@@ -4,11 +4,11 @@
  * every take's start checks that the space free would hold a whole 12 s take, saying so beside
  * the panels when it would not; the take goes on either way. Loaded with the first take.
  */
-import { keyValueStore } from '../platform';
-import type { CaptureConfig, CaptureFacility, StorageKeeping } from '../platform/types';
-import { headerBytes } from '../platform/takeFormat';
+import { keyValueStore } from '../../platform';
+import type { CaptureConfig, CaptureFacility, StorageKeeping } from '../../platform/types';
+import { headerBytes } from '../../platform/takeFormat';
 import { hideStorageNotice, showStorageNotice } from './storageNotice';
-import { ask, storeKeptAnswer, toldSpace } from './storageFacts';
+import { ask, storeKeptAnswer, toldSpace } from '../../set/storageFacts';
 
 const takeSeconds = 12;
 /** Before the page's first capture its rate and channels are not known: the larger usual ones. */

@@ -3,15 +3,15 @@
  * recovery at start brings it): the desktop run has none and loads none of it. Once loaded, calls
  * go to it at once, so a take's entry holds the set as it is at that moment.
  */
-import { getPlatform } from '../platform';
-import type { JournalTake } from '../platform/types';
+import { getPlatform } from '../../platform';
+import type { JournalTake } from '../../platform/types';
 
-type Journal = typeof import('./journalCopy');
+type Journal = typeof import('../../set/journalCopy');
 let code: Promise<Journal> | undefined;
 let loaded: Journal | undefined;
 
 const journal = (): Promise<Journal> =>
-  (code ??= import('./journalCopy').then((m) => (loaded = m)));
+  (code ??= import('../../set/journalCopy').then((m) => (loaded = m)));
 
 /** Whether start-up has anything to recover with (else the screen starts at once). */
 export const canRecover = (): boolean => {

@@ -2,8 +2,7 @@
  * The stored set at a recovery: the journal's set read as a list, and the recovered set stored in
  * place of the old one, an unreadable old one kept aside first.
  */
-import { srcKey, storeBackupKey, writeStore } from './clipStore';
-import { keepAside as keepTextAside } from './errorLog';
+import { keepAside as keepTextAside, srcKey, storeBackupKey, writeStore } from './storedSet';
 import { journalSet } from './journalCopy';
 import type { Recovery } from './recoveryFiles';
 import { safeSet } from './safeStore';

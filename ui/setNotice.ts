@@ -2,7 +2,7 @@
  * The notice of a page that does not own the clip set: a line saying why, and the control that
  * takes the set over. The page decides where it goes and whether it covers the page.
  */
-import { takeOverLabel } from './ownership';
+import { takeOverLabel } from '../set/ownership';
 
 const noticeClass = 'set_notice';
 

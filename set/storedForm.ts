@@ -4,7 +4,6 @@
  * stored set (start-up, the recovery, the mix page) checks it the same way.
  */
 import { fileNameFromPath, filesFolder } from '../platform/fileRoutes';
-import { sampleClipUrls } from './config';
 
 /** A clip as stored; members in this order, each only when the clip has a value for it. */
 export interface StoredClip {
@@ -44,6 +43,9 @@ export function parseStoredList(text: string): StoredClipList | undefined {
     return undefined;
   }
 }
+
+/** Sample clips the desktop run plays for clips 0 to 3. */
+export const sampleClipUrls = [10, 13, 12, 9].map((n) => `content/audio/6sec/${n}.wav`);
 
 const sampleFolder = sampleClipUrls[0].slice(0, sampleClipUrls[0].lastIndexOf('/') + 1);
 

@@ -5,14 +5,14 @@
  * first take that needs it.
  */
 import { getPlatform } from '../platform';
-import { prependPopulator, updateStatus } from '../recorder/status';
-import { currentSet } from '../sets/current';
+import { prependPopulator, updateStatus } from './status';
+import { currentSet } from '../set/current';
 import { recordReady } from '../set/record';
-import { libraryFiles } from '../sets/libraryFiles';
+import { libraryFiles } from '../set/libraryFiles';
 import type { DurableFiles } from '../platform/types';
-import { noteChange } from './history';
-import { dropBeyondLimit, inPlace, keepInPlace, maxTakes, putBack } from './keep';
-import type { TakeFacts } from './names';
+import { noteChange } from '../takes/history';
+import { dropBeyondLimit, inPlace, keepInPlace, maxTakes, putBack } from '../takes/keep';
+import type { TakeFacts } from '../set/takeNames';
 
 function files(): DurableFiles | undefined {
   const facility = getPlatform().files;

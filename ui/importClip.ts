@@ -6,7 +6,7 @@
  */
 import { getPlatform } from '../platform';
 import { decodeWav } from '../platform/wavDecode';
-import type { TakeFacts } from '../takes/names';
+import type { TakeFacts } from '../set/takeNames';
 import { placeTake } from '../takes/place';
 import { decodeAt, toChannels } from './importDecode';
 import { fitFrames, importFormat, maxImportBytes, withinFullScale } from './importFit';

@@ -5,10 +5,10 @@
  * right by the takes in place, so that every page shows the set as the recovery leaves it. Each
  * answers the lines for the page's log.
  */
-import { recoverAtStart } from '../recorder/recovery';
-import { settleHistory } from '../takes/history';
-import { inPlace } from '../takes/keep';
-import { readFacts, recordReady, saveRecord } from './record';
+import { recoverAtStart } from './recovery';
+import { settleHistory } from './history';
+import { inPlace } from './keep';
+import { readFacts, recordReady, saveRecord } from '../set/record';
 
 export async function atStart(): Promise<string[]> {
   const recovered = await recoverAtStart();

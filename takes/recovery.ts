@@ -7,14 +7,14 @@
  */
 import { getPlatform } from '../platform';
 import type { DurableFiles, FileFacility, JournalEntry } from '../platform/types';
-import { srcKey, storeKey } from './clipStore';
-import { seqKey } from './journalCopy';
-import { parseList, storeRecovered } from './recoveredSet';
-import { namesOf, outOfTime, untilAborted, type Recovery } from './recoveryFiles';
-import { safeGet } from './safeStore';
-import { parseStoredList } from './storedForm';
+import { srcKey, storeKey } from '../set/storedSet';
+import { seqKey } from '../set/journalCopy';
+import { parseList, storeRecovered } from '../set/recoveredSet';
+import { namesOf, outOfTime, untilAborted, type Recovery } from '../set/recoveryFiles';
+import { safeGet } from '../set/safeStore';
+import { parseStoredList } from '../set/storedForm';
 
-export { journalSet, journalSettled, seqKey } from './journalCopy';
+export { journalSet, journalSettled, seqKey } from '../set/journalCopy';
 
 /** Recovery gives up after this long, so that start-up always completes. */
 const recoveryLimitMs = 3000;
@@ -64,7 +64,7 @@ async function recover(
       await recoverPlacedTake(r);
     }
     // The clips the take steps put are checked too.
-    if (ownMissing(r.byName)) await (await import('../takes/heal')).putBackAtStart(r);
+    if (ownMissing(r.byName)) await (await import('./heal')).putBackAtStart(r);
   }
   if (r.changed) {
     if (signal.aborted) throw outOfTime();
@@ -86,7 +86,7 @@ async function finishMoves(
   // With nothing to finish, the recovery goes on with these names of the files.
   if (!names.some((n) => n.startsWith('sets.move.') || n === 'takes.move.json'))
     return { lines: [], names };
-  const { finishCutShort } = await import('../sets/cutShort');
+  const { finishCutShort } = await import('./cutShort');
   return { lines: await finishCutShort(facility, durable, names) };
 }
 

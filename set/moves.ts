@@ -5,8 +5,8 @@
  */
 import type { DurableFiles } from '../platform/types';
 import { storeCurrent } from './current';
-import { beginMarks } from '../set/marks';
-import { isTakeName } from '../takes/names';
+import { beginMarks } from './marks';
+import { isTakeName } from './takeNames';
 import {
   clipFileName,
   keptClipName,

@@ -6,9 +6,9 @@
  * renamed into place, so a kill never leaves half a record.
  */
 import type { DurableFiles } from '../platform/types';
-import { defaultLevel, type ClipLevel } from '../mix/levels';
-import { isStoredList, type StoredClipList } from '../recorder/storedForm';
-import { parseHistory, type TakeHistory } from '../set/takeHistory';
+import { defaultLevel, type ClipLevel } from './levels';
+import { isStoredList, type StoredClipList } from './storedForm';
+import { parseHistory, type TakeHistory } from './takeHistory';
 
 export interface KeptSet {
   id: string;
