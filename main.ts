@@ -12,7 +12,7 @@ for (const link of document.querySelectorAll<HTMLAnchorElement>('nav.pages a')) 
 
 // An erase files the set in the library first; the library's code loads at the first erase.
 keepErasedSetsWith((files) =>
-  import('./sets/erase').then(({ fileErasedSet }) => fileErasedSet(files)),
+  import('./set/erase').then(({ fileErasedSet }) => fileErasedSet(files)),
 );
 
 // Every take of a clip is kept where files are; that code comes with the first take.

@@ -14,7 +14,8 @@ import { announceLogs } from './announce';
 import { mirrorFlagsFromNowOn } from './ariaState';
 import { togglePlay } from './playback';
 import { onPress } from './press';
-import { canRecover, journalSet } from './recovery/journalLater';
+import { journalSet } from './recovery/journalLater';
+import { recoverThenStart } from './recovery/atStart';
 import { handOver, screenInert } from './handOver';
 import { ownSet } from '../set/ownership';
 import { haltRecord, toggleRecord } from './record';
@@ -149,17 +150,8 @@ export function boot(
   let panels: HTMLElement[] | undefined;
   const ready = () => screenReady(platform, device, panels);
   // What a kill left behind is recovered first, so that the screen restores it like a stored set.
-  const start = () => {
-    if (!canRecover()) return ready();
-    // The recovery's code comes with the web bridge's; elsewhere it loads only where there is
-    // something to recover with.
-    void (recover ?? (() => import('../takes/recovery').then((r) => r.recoverAtStart())))()
-      .catch((err: unknown) => [`recovery failed: ${err}`])
-      .then((lines) => {
-        ready();
-        for (const line of lines) logLine(line);
-      });
-  };
+  // The recovery's code comes with the web bridge's.
+  const start = () => recoverThenStart(ready, logLine, recover);
   // Only the tab that owns the set recovers, records and stores; another one says so and waits.
   // The notice's code comes only to a tab that shows it (in order: a show, then its hide).
   let noticeCode: Promise<typeof import('./screenNotice')> | undefined;

@@ -17,7 +17,7 @@ import {
   openKept,
   renameSet,
   startNewSet,
-} from './actions';
+} from '../set/libraryActions';
 import { setCard, setTitle } from './card';
 import { currentSet } from '../set/current';
 import { clipFileName, listKeptSets } from '../set/library';

@@ -5,10 +5,10 @@
  * holds the web bridge's takes.
  */
 import type { FileFacility } from '../platform/types';
-import { defaultLevel } from '../set/levels';
-import { replaceCurrent } from './actions';
-import { libraryFiles } from '../set/libraryFiles';
-import { newSetId } from '../set/library';
+import { defaultLevel } from './levels';
+import { replaceCurrent } from './libraryActions';
+import { libraryFiles } from './libraryFiles';
+import { newSetId } from './library';
 
 export async function fileErasedSet(facility?: FileFacility): Promise<void> {
   // A page without files of its own (the desktop run) files the web bridge's set in the bridge's

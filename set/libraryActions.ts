@@ -3,8 +3,8 @@
  * new set, duplicate, rename and delete. Every change of files goes through a move (moves.ts).
  */
 import type { DurableFiles } from '../platform/types';
-import { defaultLevel } from '../set/levels';
-import { currentSet, renameCurrent } from '../set/current';
+import { defaultLevel } from './levels';
+import { currentSet, renameCurrent } from './current';
 import {
   clipFileName,
   keptClipName,
@@ -12,10 +12,10 @@ import {
   readKeptSet,
   writeKeptSet,
   type KeptSet,
-} from '../set/library';
-import { runMove } from '../set/moves';
-import { recordReady } from '../set/record';
-import { isTakeName } from '../set/takeNames';
+} from './library';
+import { runMove } from './moves';
+import { recordReady } from './record';
+import { isTakeName } from './takeNames';
 
 /** An empty set, to record into next. */
 const emptySet = (): KeptSet => ({
