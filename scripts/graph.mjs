@@ -1,10 +1,12 @@
-// Prints the app's import graph by folder, and every circle among its modules.
-// Usage: node scripts/graph.mjs   (npm run graph; exits 1 when a circle lies outside recorder/)
+// Prints the app's import graph by folder, and every circle among its modules, and holds the
+// rooms to their rule (below).
+// Usage: node scripts/graph.mjs [root]   (npm run graph; exits 1 when a circle lies outside
+// recorder/ or an import breaks the rooms' rule, with a line naming it)
 // Only the app's own code counts: tests, browser tests, benchmarks and scripts are left out.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(process.argv[2] ?? resolve(import.meta.dirname, '..'));
 const skip = new Set([
   'node_modules',
   'dist',
@@ -106,4 +108,36 @@ for (const c of circles)
   console.log(
     `  ${c.every((f) => f.startsWith('recorder/')) ? "(the recorder's own) " : ''}${c.join(' <-> ')}`,
   );
-process.exit(outside.length ? 1 : 0);
+// The rooms: set/ holds the set's data and depends on nothing above it; takes/ builds on set/;
+// the pages (and ui/, what two of them show) build on both, and never on one another, so that a
+// change in one page cannot reach into another.
+const pages = ['recorder', 'mix', 'sets'];
+const roomOf = (file) => (file.includes('/') ? file.split('/')[0] : file);
+const rules = [
+  {
+    from: (a) => a === 'set',
+    allowed: (b) => ['set', 'platform', 'lib', 'hooks.ts'].includes(b),
+    why: 'set/ imports only platform/, lib/, hooks.ts and itself',
+  },
+  {
+    from: (a) => a === 'takes',
+    allowed: (b) => ['takes', 'set', 'platform'].includes(b),
+    why: 'takes/ imports only set/, platform/ and itself',
+  },
+  {
+    from: (a) => pages.includes(a) || a === 'ui',
+    allowed: (b, a) => b === a || !pages.includes(b),
+    why: "a page (or ui/) never imports a page's folder",
+  },
+];
+const broken = [];
+for (const [from, tos] of edges)
+  for (const to of tos) {
+    const a = roomOf(from);
+    const b = roomOf(to);
+    const rule = rules.find((r) => r.from(a));
+    if (rule && !rule.allowed(b, a)) broken.push(`  ${from} -> ${to} (${rule.why})`);
+  }
+console.log(broken.length ? 'rooms broken:' : 'rooms: kept');
+for (const line of broken.sort()) console.log(line);
+process.exit(outside.length || broken.length ? 1 : 0);
