@@ -9,13 +9,14 @@ const demoPages = readdirSync(resolve(root, 'demos'))
   .filter((f) => f.endsWith('.html'))
   .map((f) => resolve(root, 'demos', f));
 
+// The recorder's own modules, and what of the set's data and of ui/ its screen reads at its start.
 const recorderCore =
-  /\/(recorder\/[^/]+|lib\/tulk\/[^/]+|hooks|elemSpecs|platform\/(index|desktop|store|setLock|fileRoutes|wav)|platform\/web\/(wakeLock|offline\/serviceWorker))\.ts$/;
+  /\/(recorder\/[^/]+|recorder\/recovery\/(atStart|journalLater)|set\/(ownership|safeStore|storedForm|storedSet|notes)|ui\/(sources|statusTime)|lib\/tulk\/[^/]+|hooks|elemSpecs|platform\/(index|desktop|store|setLock|fileRoutes|wav)|platform\/web\/(wakeLock|offline\/serviceWorker))\.ts$/;
 const onDemand =
-  /\/recorder\/(recovery|recovered\w+|recoveryFiles|levelMeter|setNotice|screenNotice|journalCopy|storageAtTake|storageNotice|storageFacts)\.ts$/;
+  /\/recorder\/(levelMeter|screenNotice|keptTakes|recovery\/(storageAtTake|storageNotice))\.ts$/;
 // What the web bridge loads at its start (the capture itself comes at its first use).
 const bridgeStart =
-  /\/(capture\/(captureEvents|takeState|sampleBuffer|screenHooks|utils|request)|recorder\/(recovery|recoveredSet|recoveryFiles|journalCopy)|platform\/web\/(index|bridge|features|timings)|platform\/web\/storage\/(files|idbFiles|journal|takeWriter)|platform\/web\/audio\/(engine|engineContext|player|captureOnDemand|captureFacts))\.ts$/;
+  /\/(capture\/(captureEvents|takeState|sampleBuffer|screenHooks|utils|request)|takes\/recovery|set\/(recoveredSet|recoveryFiles|journalCopy)|platform\/web\/(index|bridge|features|timings)|platform\/web\/storage\/(files|idbFiles|journal|takeWriter)|platform\/web\/audio\/(engine|engineContext|player|captureOnDemand|captureFacts))\.ts$/;
 
 export default defineConfig({
   // Relative asset URLs, so the built site works from any folder (and inside a phone shell).

@@ -1,7 +1,7 @@
 /**
- * The current set as the library sees it: the recorder's stored form (`wex_0-2-0`, the source
- * choice) with its record (set/record.ts: id, name, times, levels, take history), read as a kept
- * set, and a kept set made the current one through the recorder's own store and journal and its
+ * The current set as the library sees it: the stored clip set (`wex_0-2-0`, the source choice,
+ * storedSet.ts) with its record (record.ts: id, name, times, levels, take history), read as a kept
+ * set, and a kept set made the current one through the same stored set, the journal and its
  * record. The callers have read the record back first (`recordReady`).
  */
 import { getPlatform } from '../platform';

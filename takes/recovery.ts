@@ -3,7 +3,7 @@
  * key-value store, a take that was being written, a take that was written but never stored. It
  * runs before the screen reads its stored set, and writes what it finds back through the store's
  * own functions, so the screen restores it as any stored set. Its steps live beside it: the take
- * files (recoveredTakes.ts), the stored set (recoveredSet.ts) and the journal (journalCopy.ts).
+ * files (recoveredTakes.ts), the stored set (set/recoveredSet.ts) and the journal (set/journalCopy.ts).
  */
 import { getPlatform } from '../platform';
 import type { DurableFiles, FileFacility, JournalEntry } from '../platform/types';

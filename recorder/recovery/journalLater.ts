@@ -19,7 +19,7 @@ export const canRecover = (): boolean => {
   return Boolean(files?.durable && files.journal);
 };
 
-/** Copies the stored set into the journal (see journalCopy.ts). */
+/** Copies the stored set into the journal (see set/journalCopy.ts). */
 export function journalSet(take?: JournalTake): Promise<unknown> {
   if (loaded) return loaded.journalSet(take);
   if (!getPlatform().files?.journal) return Promise.resolve();
