@@ -2,11 +2,9 @@
  * The stored clip set as the recorder's screen uses it: stored from the clip table, and given back
  * to the screen at start-up. The stored form itself (its key, its read and write, its turning to
  * and from a clip table) is the set's data, in set/storedSet.ts; it is re-exported here, and the
- * lines it has for the log go to the screen's top log.
+ * lines it has for the log go to the screen's top log (status.ts).
  */
 import { addClass, removeClass, qs } from '../lib/tulk/util';
-import { tellLinesWith } from '../set/notes';
-import { ownsSet } from '../set/ownership';
 import {
   intendedText,
   readStore,
@@ -19,7 +17,7 @@ import {
 import { arrangeCtl, clipPanel, collectCtl, isFull, playerOf } from './flags';
 import { setAudio } from './playback';
 import { readSrcIdent, showSrcIdent } from './sourceSelect';
-import { formatStatusTime, prependPopulator, updateStatus } from './status';
+import { formatStatusTime, updateStatus } from './status';
 import { screen, type ClipRecord } from './state';
 
 export {
@@ -39,15 +37,9 @@ export {
   type StoredClipList,
 } from '../set/storedForm';
 
-// The set's lines (a stored set kept aside, a journal that cannot be written) go to the top log.
-tellLinesWith((msgList) =>
-  updateStatus({ fieldName: 'log', msgList, populator: prependPopulator }),
-);
-
 /** Stores the source selection, then the clip set. */
 export function storeClips(): void {
-  if (!ownsSet()) return;
-  storeSet(readSrcIdent(), screen.clips);
+  storeSet(readSrcIdent, screen.clips);
 }
 
 /** A clip's record time as stored, counted on the wall clock from its start to its end. */

@@ -1,8 +1,7 @@
-import type { ClipPlayer } from '../platform';
 import type { ClipRecord, ClipTable } from '../set/storedSet';
 import { stopAllTicks, type TickId } from './ticker';
 
-export type { ClipRecord, ClipTable } from '../set/storedSet';
+export { playerIn, type ClipRecord, type ClipTable } from '../set/storedSet';
 
 /** Screen-level state; the ready handler makes it afresh. */
 export interface ScreenState {
@@ -39,9 +38,4 @@ export function resetScreenState(): ScreenState {
 /** The clip's record, created first when the table holds none at that index. */
 export function clipRecordAt(idx: number): ClipRecord {
   return (screen.clips[idx] ??= {});
-}
-
-/** The player a record holds, if it holds one (not a bare URL). */
-export function playerIn(record: ClipRecord | undefined): ClipPlayer | undefined {
-  return record?.elem instanceof HTMLElement ? (record.elem as ClipPlayer) : undefined;
 }

@@ -1,5 +1,8 @@
 import { getType, qs } from '../lib/tulk/util';
 
+import { tellLinesWith } from '../set/notes';
+
+export { noteUnreadable } from '../set/notes';
 export { formatStatusTime } from '../ui/statusTime';
 
 export type MsgPart = string | number | null | undefined;
@@ -80,14 +83,11 @@ export function reportTime(text: string): void {
   });
 }
 
-/** One line in front of the top bar's log: a stored value could not be read and was set aside. */
-export function noteUnreadable(what: string, backupKey: string): void {
-  updateStatus({
-    fieldName: 'log',
-    msgList: [`${what} unreadable`, `kept as ${backupKey}`],
-    populator: prependPopulator,
-  });
-}
+// The set's data tells its lines (a stored value set aside, a journal that cannot be written) to
+// the top log.
+tellLinesWith((msgList) =>
+  updateStatus({ fieldName: 'log', msgList, populator: prependPopulator }),
+);
 
 /** The texts of a freshly built panel's status cells, as [path, text]. */
 export const initialClipCells: [string[], string][] = [

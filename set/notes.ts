@@ -14,3 +14,7 @@ export function tellLinesWith(next: LineTeller): void {
 
 /** One line in front of the page's log, as its parts ("a: b"). */
 export const tellLine = (parts: string[]): void => teller(parts);
+
+/** The line for a stored value that could not be read and was set aside. */
+export const noteUnreadable = (what: string, backupKey: string): void =>
+  tellLine([`${what} unreadable`, `kept as ${backupKey}`]);

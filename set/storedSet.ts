@@ -4,7 +4,7 @@
  * clips goes through here; what a stored text must hold to be read is checked in storedForm.ts.
  */
 import { getPlatform, keyValueStore, type ClipPlayer, type KeyValueStore } from '../platform';
-import { tellLine } from './notes';
+import { noteUnreadable } from './notes';
 import { ownsSet } from './ownership';
 import { isAppClipUrl, isStoredList, type StoredClip, type StoredClipList } from './storedForm';
 
@@ -33,10 +33,6 @@ export function keepAside(backupKey: string, text: string): boolean {
   store.setItem(backupKey, text);
   return store.getItem(backupKey) === text;
 }
-
-/** One line in front of the page's log: a stored value could not be read and was set aside. */
-export const noteUnreadable = (what: string, backupKey: string): void =>
-  tellLine([`${what} unreadable`, `kept as ${backupKey}`]);
 
 /**
  * What this page stored that the store did not keep (it is full, or refuses access), by key: the
@@ -102,9 +98,9 @@ export function readStore(): StoredClipList | undefined {
 }
 
 /** Stores the source selection, then the clip set; a page that does not own the set writes neither. */
-export function storeSet(src: string, clips: ClipTable): void {
+export function storeSet(src: () => string, clips: ClipTable): void {
   if (!ownsSet()) return;
-  keep(srcKey, src);
+  keep(srcKey, src());
   writeStore(clipsToStoreData(clips));
 }
 
@@ -119,14 +115,14 @@ function copyFacts(from: ClipFacts, to: ClipFacts): void {
   }
 }
 
+/** The player a record holds, if it holds one (not a bare URL). */
+export function playerIn(record: ClipRecord | undefined): ClipPlayer | undefined {
+  return record?.elem instanceof HTMLElement ? (record.elem as ClipPlayer) : undefined;
+}
+
 function toStoredClip(record: ClipRecord): StoredClip | null {
-  const { elem } = record;
   const audioSrc =
-    typeof elem === 'string'
-      ? elem
-      : elem instanceof HTMLElement
-        ? elem.getAttribute('src')
-        : undefined;
+    typeof record.elem === 'string' ? record.elem : playerIn(record)?.getAttribute('src');
   // A record without a player (a first recording that failed at its write) has nothing to play.
   if (audioSrc === undefined || audioSrc === null) return null;
   const stored: StoredClip = {};
