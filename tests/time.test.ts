@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { barEnd, barFrame, barsWithin, beatsBetween } from '../tempo/bars';
-import { onsets } from '../tempo/onsets';
-import { suggestTempo } from '../tempo/suggest';
-import { tapTempo } from '../tempo/tapTempo';
-import { barSeconds, defaultTempo, readTempo } from '../tempo/tempo';
+import { barEnd, barFrame, barsWithin, beatsBetween } from '../time/bars';
+import { onsets } from '../time/onsets';
+import { suggestTempo } from '../time/suggest';
+import { tapTempo } from '../time/tapTempo';
+import { barSeconds, defaultTempo, readTempo } from '../time/tempo';
 
 const rate = 48_000;
 
