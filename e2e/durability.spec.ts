@@ -66,7 +66,16 @@ function privateFiles(page: Page): Promise<Record<string, WavFacts>> {
     for await (const [name, handle] of (
       dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
     ).entries()) {
-      const buf = await (await handle.getFile()).arrayBuffer();
+      // A file the page replaces meanwhile (a record written whole, then moved in place) is gone
+      // between the listing and its read: it is no file of the directory any more.
+      const buf = await handle
+        .getFile()
+        .then((file) => file.arrayBuffer())
+        .catch((e: unknown) => {
+          if (e instanceof DOMException && e.name === 'NotFoundError') return undefined;
+          throw e;
+        });
+      if (!buf) continue;
       const v = new DataView(buf);
       const tag = (at: number) => String.fromCharCode(...new Uint8Array(buf, at, 4));
       const valid =

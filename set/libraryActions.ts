@@ -5,6 +5,7 @@
 import type { DurableFiles } from '../platform/types';
 import { defaultLevel } from './levels';
 import { currentSet, renameCurrent } from './current';
+import { boundName } from './setNames';
 import {
   clipFileName,
   keptClipName,
@@ -82,7 +83,7 @@ export async function duplicateSet(files: DurableFiles, id: string): Promise<voi
 }
 
 export async function renameSet(files: DurableFiles, id: string, name: string): Promise<void> {
-  const trimmed = name.trim().slice(0, 200);
+  const trimmed = boundName(name).name;
   await recordReady();
   if (id === currentSet().id) return renameCurrent(trimmed);
   const set = await readKeptSet(files, id);

@@ -7,6 +7,7 @@ import { columnPeaks } from '../ui/waveform';
 import { decodeWav } from '../platform/wavDecode';
 import type { DurableFiles } from '../platform/types';
 import { clipFileName, keptClipName, type KeptSet } from '../set/library';
+import { nameLimit } from '../set/setNames';
 
 export interface CardActions {
   open(): void;
@@ -81,6 +82,20 @@ export function setCard(
   canvas.setAttribute('aria-label', `waveform of ${title}`);
   const nameInput = el('input', { type: 'text', value: set.name, className: 'name' });
   nameInput.setAttribute('aria-label', `name of ${title}`);
+  nameInput.maxLength = nameLimit;
+  nameInput.enterKeyHint = 'done';
+  // Renamed in place: Enter keeps the name, Escape puts the kept one back.
+  nameInput.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      if (nameInput.value.trim() !== set.name) actions.rename(nameInput.value);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      nameInput.value = set.name;
+      nameInput.blur();
+    }
+  });
+  const nameField = el('label', { className: 'name_field' }, 'Name', nameInput);
   const button = (label: string, cls: string, act: () => void) => {
     const b = el('button', { type: 'button', className: cls }, label);
     b.setAttribute('aria-label', `${label} ${title}`);
@@ -92,10 +107,13 @@ export function setCard(
     { className: 'controls' },
     ...(current ? [] : [button('Open', 'open', actions.open)]),
     button('Duplicate', 'duplicate', actions.duplicate),
-    nameInput,
+    nameField,
     button('Rename', 'rename', () => actions.rename(nameInput.value)),
-    // The current set has something to delete once it holds a take.
-    ...(current && !set.clips.some(Boolean) ? [] : [button('Delete', 'delete', actions.remove)]),
+    // The current set has something to delete once it holds a take. It stands apart from the
+    // harmless controls, at the row's end, in the colour of a loss.
+    ...(current && !set.clips.some(Boolean)
+      ? []
+      : [button('Delete', 'delete danger', actions.remove)]),
   );
   const card = el(
     'li',

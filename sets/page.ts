@@ -60,7 +60,7 @@ async function load(files: DurableFiles, note = ''): Promise<void> {
     { set: current, size: currentSize, current: true },
     ...listed.map((l) => ({ ...l, current: false })),
   ];
-  const act = (what: string, work: () => Promise<unknown>) => () => change(files, what, work);
+  const act = (what: string, work: () => Promise<void>) => () => change(files, what, work);
   list.replaceChildren(
     ...all.map((l) =>
       setCard(files, l, {
@@ -87,19 +87,23 @@ async function load(files: DurableFiles, note = ''): Promise<void> {
 /** The change under way: a tab that takes the set over waits until it is done. */
 let running: Promise<unknown> = Promise.resolve();
 
+/** A change of the library; it may answer a line more for the page's note. */
+type Work = () => Promise<string | void>;
+
 /** Runs one change of the library, then shows the library again with what was done. */
-function change(files: DurableFiles, done: string, work: () => Promise<unknown>) {
+function change(files: DurableFiles, done: string, work: Work) {
   if (!ownsSet()) return;
   running = changeNow(files, done, work);
 }
 
-async function changeNow(files: DurableFiles, done: string, work: () => Promise<unknown>) {
+async function changeNow(files: DurableFiles, done: string, work: Work) {
   allow(false);
   let note = done;
   try {
     // A move that failed earlier (a full disk) is finished first: no new move is written over it.
     await finishMove(files);
-    await work();
+    const more = await work();
+    if (more) note = `${done}; ${more}`;
   } catch (err) {
     note = `${done} failed: ${(err as { message?: string } | null)?.message ?? String(err)}`;
   }

@@ -5,8 +5,10 @@
 import type { DurableFiles } from '../platform/types';
 import { byId, el } from './dom';
 import type { KeptSet } from '../set/library';
+import { nameWords } from '../set/setNames';
 
 const reason = (err: unknown) => (err as { message?: string } | null)?.message ?? String(err);
+
 const say = (text: string) => (byId('setsStatus').textContent = text);
 
 /** Adds Export set to the card of each listed set. */
@@ -38,7 +40,7 @@ export function attachExports(
 /** Adds Import set: a chosen set file becomes a new set of the library, through `change`. */
 export function attachImport(
   files: DurableFiles,
-  change: (done: string, work: () => Promise<unknown>) => void,
+  change: (done: string, work: () => Promise<string | void>) => void,
 ): void {
   const input = el('input', { type: 'file', accept: '.zip,application/zip', hidden: true });
   input.id = 'importSetFile';
@@ -52,11 +54,13 @@ export function attachImport(
     if (!file) return;
     change(`Imported set ${file.name}`, async () => {
       const { importSet } = await import('./setFileIn');
+      let taken;
       try {
-        await importSet(files, file);
+        taken = await importSet(files, file);
       } catch (err) {
         throw new Error(`${reason(err)}; nothing was written`, { cause: err });
       }
+      return nameWords(taken);
     });
   });
   byId('newSet').after(button, input);
@@ -77,7 +81,7 @@ export function markSelected(list: HTMLElement): void {
 
 let waiting: { name: string; blob: Blob }[] = [];
 let owning = false;
-let run: ((done: string, work: () => Promise<unknown>) => void) | undefined;
+let run: ((done: string, work: () => Promise<string | void>) => void) | undefined;
 let filesOf: DurableFiles | undefined;
 
 function takeWaiting(): void {
@@ -88,11 +92,12 @@ function takeWaiting(): void {
   const names = batch.map((f) => f.name).join(', ');
   run(`Took in ${names}`, async () => {
     const { takeIn } = await import('./sharedIn');
-    const { ids, refused } = await takeIn(files, batch);
+    const { ids, refused, cut } = await takeIn(files, batch);
     selected = ids[ids.length - 1];
     const { dropShared } = await import('../platform/web/offline/sharedFiles');
     await dropShared();
     if (refused.length) throw new Error(`${refused.join('; ')}; nothing of it was written`);
+    return cut.join('; ');
   });
 }
 
@@ -102,7 +107,7 @@ function takeWaiting(): void {
  */
 export async function attachShared(
   files: DurableFiles,
-  change: (done: string, work: () => Promise<unknown>) => void,
+  change: (done: string, work: () => Promise<string | void>) => void,
 ): Promise<void> {
   run = change;
   filesOf = files;

@@ -5,7 +5,9 @@
  * (its stray files go at the sets page's next listing) and no more than one entry is held at once.
  */
 import type { DurableFiles } from '../platform/types';
-import { keptClipName, newSetId, writeKeptSet, type KeptSet } from '../set/library';
+import { currentSet } from '../set/current';
+import { keptClipName, listKeptSets, newSetId, writeKeptSet, type KeptSet } from '../set/library';
+import { boundName, nameApart } from '../set/setNames';
 import { checkSetFile } from './setFileGuard';
 import { parseSetFileRecord } from './setFileRecord';
 import { entryBytes } from './zipEntry';
@@ -26,15 +28,32 @@ async function readChecked(file: Blob, id: string) {
   }
 }
 
-/** Reads `file` into the library as a new set; answers it. Nothing is written when it is refused. */
-export async function importSet(files: DurableFiles, file: Blob): Promise<KeptSet> {
+/** Every set's name in the library, the current set's too. */
+export const libraryNames = async (files: DurableFiles) => [
+  currentSet().name,
+  ...(await listKeptSets(files)).map((l) => l.set.name),
+];
+
+/**
+ * Reads `file` into the library as a new set; answers it, and whether its name was cut. Nothing
+ * is written when it is refused.
+ */
+export async function importSet(
+  files: DurableFiles,
+  file: Blob,
+  namesTaken: (files: DurableFiles) => Promise<string[]> = libraryNames,
+): Promise<{ set: KeptSet; nameCut: boolean; given: string }> {
   performance.mark('wex-setfile:begin');
   const id = newSetId();
   const { checked, parsed } = await readChecked(file, id);
   performance.mark('wex-setfile:checked');
   const stamp = Date.now();
+  // Bounded, and apart from every set's name in the library.
+  const bounded = boundName(parsed.set.name);
+  const named = { name: nameApart(bounded.name, await namesTaken(files)), cut: bounded.cut };
   const set: KeptSet = {
     ...parsed.set,
+    name: named.name,
     changed: stamp,
     clips: parsed.set.clips.map((c, idx) => c && { ...c, audioSrc: `files/${idx}.wav?v=${stamp}` }),
   };
@@ -55,5 +74,5 @@ export async function importSet(files: DurableFiles, file: Blob): Promise<KeptSe
     throw err;
   }
   performance.mark('wex-setfile:written');
-  return set;
+  return { set, nameCut: named.cut, given: parsed.set.name };
 }

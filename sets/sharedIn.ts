@@ -3,6 +3,7 @@
  * set as Import set makes it, an audio file the base clip of a new set (named after the file), and
  * the page shows the library with the newest of them selected.
  */
+import { boundName, nameWords } from '../set/setNames';
 import type { DurableFiles } from '../platform/types';
 import { defaultLevel } from '../set/levels';
 import { storedOf } from '../set/takeNames';
@@ -26,7 +27,7 @@ async function newSetOf(files: DurableFiles, shared: SharedFile): Promise<string
   await files.write(keptClipName(id, 0), wav);
   await writeKeptSet(files, {
     id,
-    name: shared.name.replace(/\.[^.]{1,5}$/, '').slice(0, 200),
+    name: boundName(shared.name.replace(/\.[^.]{1,5}$/, '')).name,
     made: facts.recordStartTime,
     changed: facts.recordEndTime,
     clips: [storedOf(facts, `files/0.wav?v=${facts.recordEndTime}`)],
@@ -40,18 +41,22 @@ async function newSetOf(files: DurableFiles, shared: SharedFile): Promise<string
 export async function takeIn(
   files: DurableFiles,
   shared: SharedFile[],
-): Promise<{ ids: string[]; refused: string[] }> {
+): Promise<{ ids: string[]; refused: string[]; cut: string[] }> {
   const ids: string[] = [];
   const refused: string[] = [];
+  const cut: string[] = [];
   for (const f of shared) {
     try {
       if (isSetFile(f)) {
         const { importSet } = await import('./setFileIn');
-        ids.push((await importSet(files, f.blob)).id);
+        const taken = await importSet(files, f.blob);
+        ids.push(taken.set.id);
+        const words = nameWords(taken);
+        if (words) cut.push(`${f.name}: ${words}`);
       } else ids.push(await newSetOf(files, f));
     } catch (err) {
       refused.push(`${f.name}: ${(err as { message?: string } | null)?.message ?? String(err)}`);
     }
   }
-  return { ids, refused };
+  return { ids, refused, cut };
 }

@@ -6,6 +6,7 @@ import { parseSetFileRecord, setFileRecord } from '../sets/setFileRecord';
 import { setFileName, zipSet } from '../sets/setFileOut';
 import { entryBytes } from '../sets/zipEntry';
 import { importSet } from '../sets/setFileIn';
+import { boundName, nameApart, nameWords } from '../set/setNames';
 import { removeStrays } from '../sets/strays';
 import { bombFile } from '../e2e/setFileBomb';
 import { blobOf, dataOf, entriesOf, patched, set, take, wav, wavFacts } from './setFileFixture';
@@ -368,6 +369,7 @@ describe('the files of an import a kill cut short', () => {
 });
 
 describe('an import written to the file store', () => {
+  const none = async () => [];
   const storeFailingAt = (failing: number) => {
     const files = new Map<string, Uint8Array>();
     let writes = 0;
@@ -391,7 +393,7 @@ describe('an import written to the file store', () => {
 
   it('writes every entry byte for byte under the new set, its record last', async () => {
     const { files, durable } = storeFailingAt(0);
-    const made = await importSet(durable, file);
+    const { set: made } = await importSet(durable, file, none);
     const front = `sets.${made.id}.`;
     expect([...files.keys()]).toEqual(['0.wav', '1.wav', take, 'set.json'].map((n) => front + n));
     for (const [name, bytes] of entriesOf())
@@ -400,7 +402,62 @@ describe('an import written to the file store', () => {
 
   it('takes back what it wrote when a write fails: nothing of it stays', async () => {
     const { files, durable } = storeFailingAt(3);
-    await expect(importSet(durable, file)).rejects.toThrow(/the disk is full/);
+    await expect(importSet(durable, file, none)).rejects.toThrow(/the disk is full/);
     expect([...files.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['its own name where no set has it', 'first idea', [], 'first idea', false],
+    [
+      'a number where a kept set has the name',
+      'first idea',
+      ['first idea', 'first idea (2)'],
+      'first idea (3)',
+      false,
+    ],
+    ['a name of 5000 characters cut, with a word', 'x'.repeat(5000), [], 'x'.repeat(80), true],
+  ])('the new set keeps %s', async (_, name, taken, kept, cut) => {
+    const { files, durable } = storeFailingAt(0);
+    const named = blobOf([
+      zipSet(entriesOf(setFileRecord({ ...set, name }, [take], null)), set.changed),
+    ]);
+    const taken_ = await importSet(durable, named, async () => taken);
+    expect(taken_.set.name).toBe(kept);
+    expect(taken_.nameCut).toBe(cut);
+    const record = JSON.parse(
+      new TextDecoder().decode(files.get(`sets.${taken_.set.id}.set.json`)),
+    );
+    expect(record.name).toBe(kept);
+    expect(nameWords(taken_)).toMatch(
+      cut
+        ? /^its name was cut to 80 characters$/
+        : kept === name
+          ? /^$/
+          : /^named first idea \(3\), as a set/,
+    );
+  });
+});
+
+describe('names of sets', () => {
+  it.each([
+    ['a name apart from none', 'Song', [], 'Song'],
+    ['the next free number', 'Song', ['Song', 'Song (2)', 'Song (4)'], 'Song (3)'],
+    ['a copy of a numbered name counts on from its own', 'Song (2)', ['Song (2)'], 'Song (3)'],
+    [
+      'a long name keeps its number within the bound',
+      'y'.repeat(80),
+      ['y'.repeat(80)],
+      'y'.repeat(76) + ' (2)',
+    ],
+    ['an empty name stays empty', '', [''], ''],
+  ])('%s', (_, name, taken, apart) => {
+    expect(nameApart(name, taken)).toBe(apart);
+    expect([...apart].length).toBeLessThanOrEqual(80);
+  });
+
+  it('are cut by characters, never inside one', () => {
+    const { name, cut } = boundName(' ' + '🎸'.repeat(81) + ' ');
+    expect(cut).toBe(true);
+    expect([...name]).toEqual(Array(80).fill('🎸'));
   });
 });

@@ -108,7 +108,7 @@ async function importSetFile(page: DrivenPage, path: string): Promise<string> {
   ) as Promise<string>;
 }
 
-test('Export set then Import set: every clip and take byte-equal, levels and name kept', async ({
+test('Export set then Import set: every clip and take byte-equal, levels kept, the name told apart', async ({
   driven: page,
 }) => {
   test.setTimeout(180_000);
@@ -153,11 +153,14 @@ test('Export set then Import set: every clip and take byte-equal, levels and nam
     `Saved ${exported.name}`,
   );
 
-  expect(await importSetFile(page, exported.path)).toBe(`Imported set ${exported.name}`);
+  // Taken in beside its original, it is named apart from it, and the page says so.
+  expect(await importSetFile(page, exported.path)).toBe(
+    `Imported set ${exported.name}; named first idea (2), as a set of that name is kept`,
+  );
   const listed = await cards(page);
   expect(listed).toHaveLength(2);
   const imported = listed.find((c) => c.id !== current.id)!;
-  expect(imported.title).toBe('first idea');
+  expect(imported.title).toBe('first idea (2)');
   const after = await storeFiles(page);
   const front = `sets.${imported.id}.`;
   for (const name of ['0.wav', '1.wav', ...takes]) expect(after[front + name]).toBe(before[name]);
@@ -168,7 +171,7 @@ test('Export set then Import set: every clip and take byte-equal, levels and nam
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('wex_0-2-0')!));
   expect(record).toMatchObject({
     id: imported.id,
-    name: 'first idea',
+    name: 'first idea (2)',
     levels: [
       { db: -6, muted: false },
       { db: 2.5, muted: true },
