@@ -262,8 +262,9 @@ test('storage full during a take: the take ends cleanly, earlier clips stay, the
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 40_000 });
     await recordCtl(page, 1).click();
     // The take ends by itself at the failed write (a fast browser reaches it before "recording"
-    // could be seen), with the reason in the top log and the error log.
-    await expect(topLog(page)).toHaveText(/^write error: /);
+    // could be seen), with the reason in the top log and the error log. A line told after it (the
+    // take's check) may come first in the log.
+    await expect(topLog(page)).toHaveText(/(^|; )write error: /);
     await expect(recordCtl(page, 1)).not.toHaveClass(/\bactive\b/);
     const errors = await page.evaluate(() => JSON.parse(localStorage.getItem('wex_err') ?? '[]'));
     expect(errors[0][1]).toMatch(/quota|QuotaExceeded/i);
