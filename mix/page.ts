@@ -95,7 +95,9 @@ function start(): void {
   let shown = new Promise<void>((resolve) => (bridge ? bridge.onReady(resolve) : resolve())).then(
     () => load(),
   );
-  const seen = () => JSON.stringify([getPlatform().store.getItem(storeKey), mix.settings]);
+  // Loop is left out: it reaches what plays without a new load, and a press of it during the
+  // recovery must not stop the play.
+  const seen = () => JSON.stringify([getPlatform().store.getItem(storeKey), mix.settings.levels]);
   let recovered = false;
   const recoverOnce = () => {
     if (recovered) return;

@@ -101,16 +101,24 @@ function startVoices(
   return voices;
 }
 
-function silence(voices: ReadonlyMap<number, Voice>): void {
+/**
+ * Every clip stopped on one frame, `at` (context seconds): stopped one after the other at once,
+ * some engines render a quantum between two stops and a layer goes quiet before the base. Each
+ * leaves the graph once it has stopped; without `at` (they have all played out) at once.
+ */
+function silence(voices: ReadonlyMap<number, Voice>, at?: number): void {
   for (const { source, gain } of voices.values()) {
-    source.onended = null;
+    const leave = () => {
+      source.disconnect();
+      gain.disconnect();
+    };
+    source.onended = at === undefined ? null : leave;
     try {
-      source.stop();
+      source.stop(at);
     } catch {
       // not started yet: it is silent either way
     }
-    source.disconnect();
-    gain.disconnect();
+    if (at === undefined) leave();
   }
 }
 
@@ -139,7 +147,8 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
       return;
     }
     if (!voices) return;
-    silence(voices);
+    // A play that ended has played out; one stopped goes quiet on the next frame all clips share.
+    silence(voices, ended ? undefined : engine.startFrame() / engine.context().sampleRate);
     voices = undefined;
     for (const l of stopListeners) l(ended);
   }
