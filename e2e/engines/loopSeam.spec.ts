@@ -1,6 +1,6 @@
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
-import { counterSamples, readCounter } from '../counterClip';
+import { counterSamples, readCounter, type CounterRun } from '../counterClip';
 import {
   contextFrameNow,
   readTap,
@@ -106,21 +106,7 @@ test.describe('the mix page’s loop, heard frame by frame', () => {
   for (const c of cases) {
     test(c.name, async ({ driven: page }) => {
       test.setTimeout(90_000);
-      const samples = counterSamples(frames);
-      await seedSamples(page, [
-        { rate, samples },
-        { rate, samples },
-      ]);
-      await page.goto('./mix/index.html?bridge=web');
-      await until(
-        page,
-        () =>
-          document.querySelector('main.mix')?.getAttribute('data-state') === 'stopped' &&
-          document.querySelectorAll('.track').length === 2 &&
-          document.querySelector('main.mix')?.getAttribute('data-takes') === 'listed',
-        undefined,
-        { what: 'the mix page with its two clips' },
-      );
+      await openCounters(page);
       if (c.loopAtPlay) await page.click('#loopBtn');
       expect((await state(page)).loop).toBe(String(c.loopAtPlay));
       await tapOutput(page);
@@ -147,7 +133,7 @@ test.describe('the mix page’s loop, heard frame by frame', () => {
           seams,
           { timeout: 30_000, what: `${seams} passes, or the play's end` },
         ))!;
-        expect(reached.s, `the play still runs after ${reached.p} passes`).toBe('playing');
+        expect(reached.s, `the play after ${reached.p} passes`).toBe('playing');
         if (c.after === 'stop') await page.click('#playAll');
         else {
           pass = await pressNoting(page, '#loopBtn');
@@ -167,25 +153,8 @@ test.describe('the mix page’s loop, heard frame by frame', () => {
         clock: c.after === 'stop' ? expect.any(String) : '00.333',
       });
 
-      // Past the end, a pass's worth and two of the tap's chunks: silence, if nothing plays on.
-      const past = (await contextFrameNow(page)) + frames + 2 * tapChunkFrames;
-      await expectTapTo(page, past);
-      const tap = await readTap(page);
-      expect(tap.rate).toBe(rate);
-      expect(tap.holes).toEqual([]);
-      const run = readCounter(tap.samples, frames, 2);
-      const skipped = tap.skipped.reduce((n, s) => n + s.frames, 0);
-      // Printed, not held to: where the play began (a start the engine saw late, on a busy
-      // machine, begins a few frames into the base clip) and what the engine skipped.
-      console.log(
-        `${page.engine}: began at frame ${run.first - 1}, ${run.seams} seams; ${run.pauses.length} pauses where the engine skipped ${skipped} frames`,
-      );
+      const run = await heardToTheEnd(page);
       expect(run.breaks).toEqual([]);
-      // A silence inside the run is only where the engine itself skipped frames (a busy machine).
-      for (const pause of run.pauses)
-        expect(skippedWithin(tap, pause), `a silence at ${pause.at}`).toBeGreaterThanOrEqual(
-          pause.frames,
-        );
       if (c.after === 'stop') expect(run.seams).toBeGreaterThanOrEqual(seams);
       else {
         // Loop let go ends the play at the end of the pass it came in, or of the next where the
@@ -197,11 +166,50 @@ test.describe('the mix page’s loop, heard frame by frame', () => {
   }
 });
 
-/** Waits until the tap has recorded up to the context frame. */
-async function expectTapTo(page: DrivenPage, frame: number): Promise<void> {
+/** The mix page on a set of two counter clips, stopped, its takes listed. */
+async function openCounters(page: DrivenPage): Promise<void> {
+  const samples = counterSamples(frames);
+  await seedSamples(page, [
+    { rate, samples },
+    { rate, samples },
+  ]);
+  await page.goto('./mix/index.html?bridge=web');
+  await until(
+    page,
+    () =>
+      document.querySelector('main.mix')?.getAttribute('data-state') === 'stopped' &&
+      document.querySelectorAll('.track').length === 2 &&
+      document.querySelector('main.mix')?.getAttribute('data-takes') === 'listed',
+    undefined,
+    { what: 'the mix page with its two clips' },
+  );
+}
+
+/**
+ * The output read once the play has stopped, up to a pass's worth and two of the tap's chunks past
+ * that (silence, if nothing plays on), every frame of it recorded.
+ */
+async function heardToTheEnd(page: DrivenPage): Promise<CounterRun> {
+  const past = (await contextFrameNow(page)) + frames + 2 * tapChunkFrames;
   const end = Date.now() + 20_000;
-  while ((await tapRecordedTo(page)) < frame) {
-    if (Date.now() > end) throw new Error(`the tap did not record up to frame ${frame}`);
+  while ((await tapRecordedTo(page)) < past) {
+    if (Date.now() > end) throw new Error(`the tap did not record up to frame ${past}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+  const tap = await readTap(page);
+  expect(tap.rate).toBe(rate);
+  expect(tap.holes).toEqual([]);
+  const run = readCounter(tap.samples, frames, 2);
+  const skipped = tap.skipped.reduce((n, s) => n + s.frames, 0);
+  // Printed, not held to: where the play began (a start the engine saw late, on a busy machine,
+  // begins a few frames into the base clip) and what the engine skipped.
+  console.log(
+    `${page.engine}: began at frame ${run.first - 1}, ${run.seams} seams; ${run.pauses.length} pauses where the engine skipped ${skipped} frames`,
+  );
+  // A silence inside the run is only where the engine itself skipped frames (a busy machine).
+  for (const pause of run.pauses)
+    expect(skippedWithin(tap, pause), `a silence at ${pause.at}`).toBeGreaterThanOrEqual(
+      pause.frames,
+    );
+  return run;
 }
