@@ -15,10 +15,10 @@ import { loadClip, storedClips, type MixClip } from './clips';
 import { exportMix } from './exportFiles';
 import { allowImportsOwned, attachImports } from './importControl';
 import { byId, exportBtn, loopBtn, playBtn, root, setStatus, tracks } from './pageDom';
-import { applyLevel, mix, reloadSettings, save } from './pageState';
+import { applyLevel, mix, reloadSettings } from './pageState';
 import { atStart } from '../takes/atStart';
 import { storeKey } from '../set/storedSet';
-import { stopped, togglePlay } from './playControl';
+import { showLoop, stopped, toggleLoop, togglePlay } from './playControl';
 import { allowRemoves, removeLayer } from './removeLayer';
 import { allowTakeChanges, bindUndo, showTakes } from './takesList';
 import { trackFor } from './trackCard';
@@ -80,11 +80,9 @@ async function load(status?: string): Promise<void> {
 
 function start(): void {
   byId<HTMLAnchorElement>('backBtn').href = '../index.html' + window.location.search;
-  loopBtn.addEventListener('click', () => {
-    mix.settings.loop = !mix.settings.loop;
-    loopBtn.setAttribute('aria-pressed', String(mix.settings.loop));
-    save();
-  });
+  // The button shows the kept setting from the start, before this tab owns the set.
+  showLoop();
+  loopBtn.addEventListener('click', toggleLoop);
   playBtn.addEventListener('click', () => {
     stopAudition();
     void togglePlay();
@@ -97,7 +95,9 @@ function start(): void {
   let shown = new Promise<void>((resolve) => (bridge ? bridge.onReady(resolve) : resolve())).then(
     () => load(),
   );
-  const seen = () => JSON.stringify([getPlatform().store.getItem(storeKey), mix.settings]);
+  // Loop is left out: it reaches what plays without a new load, and a press of it during the
+  // recovery must not stop the play.
+  const seen = () => JSON.stringify([getPlatform().store.getItem(storeKey), mix.settings.levels]);
   let recovered = false;
   const recoverOnce = () => {
     if (recovered) return;
@@ -109,7 +109,7 @@ function start(): void {
           `The recovery at start: ${String(err)}`,
         ]);
         reloadSettings();
-        loopBtn.setAttribute('aria-pressed', String(mix.settings.loop));
+        showLoop();
         if (lines.length > 0 || seen() !== before) await load(lines.join('; ') || undefined);
       })
       .catch((err: unknown) => setStatus(`The set could not be shown: ${String(err)}`));

@@ -1,7 +1,10 @@
-/** The mix page's Play and Stop: the transport started and stopped, the playhead and the clock. */
+/**
+ * The mix page's Play, Stop and Loop: the transport started and stopped, looped or not (a press of
+ * Loop reaches what plays at once), the playhead and the clock.
+ */
 import { formatStatusTime } from '../ui/statusTime';
-import { clock, playBtn, root, setStatus, tracks } from './pageDom';
-import { mix } from './pageState';
+import { clock, loopBtn, playBtn, root, setStatus, tracks } from './pageDom';
+import { mix, save } from './pageState';
 
 function showPosition(): void {
   const { transport } = mix;
@@ -48,4 +51,17 @@ export async function togglePlay(): Promise<void> {
   root.dataset.plays = String(Number(root.dataset.plays ?? 0) + 1);
   cancelAnimationFrame(mix.frameRequest);
   showPosition();
+}
+
+/** Loop as the settings hold it, on the button and on what plays now. */
+export function showLoop(): void {
+  loopBtn.setAttribute('aria-pressed', String(mix.settings.loop));
+  mix.transport?.setLoop(mix.settings.loop);
+}
+
+/** A press of Loop: kept with the set, and heard at the next end of the base clip. */
+export function toggleLoop(): void {
+  mix.settings.loop = !mix.settings.loop;
+  showLoop();
+  save();
 }

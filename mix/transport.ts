@@ -1,7 +1,8 @@
 /**
  * Plays every clip together on the page's audio engine: one buffer source and one gain per clip,
  * all started on one frame. Each buffer holds exactly the base clip's frames, so with `loop` every
- * clip restarts together at the base clip's end.
+ * clip restarts together at the base clip's end, frame after frame on the engine's clock. Loop can
+ * be turned on or off while a play runs: the play then goes on past the next end, or stops there.
  */
 import type { AudioEngine } from '../platform/web/audio/engine';
 import { dbToGain, resample } from '../ui/mixdown';
@@ -28,6 +29,11 @@ export interface Transport {
    * wait cancels the start). A play asked for while one is starting joins that one.
    */
   play(loop: boolean): Promise<boolean>;
+  /**
+   * Whether what plays (or starts) repeats: on, it goes on past the base clip's next end; off, it
+   * stops there. A play still waiting for its context starts with the newest choice.
+   */
+  setLoop(loop: boolean): void;
   /** Stops what plays, or cancels a start still waiting for the context. */
   stop(): void;
   state(): TransportState;
@@ -95,16 +101,24 @@ function startVoices(
   return voices;
 }
 
-function silence(voices: ReadonlyMap<number, Voice>): void {
+/**
+ * Every clip stopped on one frame, `at` (context seconds): stopped one after the other at once,
+ * some engines render a quantum between two stops and a layer goes quiet before the base. Each
+ * leaves the graph once it has stopped; without `at` (they have all played out) at once.
+ */
+function silence(voices: ReadonlyMap<number, Voice>, at?: number): void {
   for (const { source, gain } of voices.values()) {
-    source.onended = null;
+    const leave = () => {
+      source.disconnect();
+      gain.disconnect();
+    };
+    source.onended = at === undefined ? null : leave;
     try {
-      source.stop();
+      source.stop(at);
     } catch {
       // not started yet: it is silent either way
     }
-    source.disconnect();
-    gain.disconnect();
+    if (at === undefined) leave();
   }
 }
 
@@ -120,6 +134,8 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
   let voices: Map<number, Voice> | undefined;
   let startTime = 0;
   let looping = false;
+  /** With loop off, the last pass the play reaches: the one it was in when loop was turned off. */
+  let lastPass = 0;
   /** The start waiting for the context, if one is: only it may start sources when the wait ends. */
   let starting: { done: Promise<boolean> } | undefined;
   const stopListeners: ((ended: boolean) => void)[] = [];
@@ -131,7 +147,8 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
       return;
     }
     if (!voices) return;
-    silence(voices);
+    // A play that ended has played out; one stopped goes quiet on the next frame all clips share.
+    silence(voices, ended ? undefined : engine.startFrame() / engine.context().sampleRate);
     voices = undefined;
     for (const l of stopListeners) l(ended);
   }
@@ -139,16 +156,21 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
   function begin(ctx: AudioContext, loop: boolean): void {
     buffers ??= clipBuffers(ctx, fittedClips, frames, rate);
     startTime = engine.startFrame() / ctx.sampleRate;
-    looping = loop;
+    lastPass = 0;
     voices = startVoices(ctx, buffers, levels, startTime, loop);
     voices.get(0)!.source.onended = () => stop(true);
   }
+
+  const elapsed = () => Math.max(0, engine.context().currentTime - startTime);
+  /** The pass the clock is in, counted from the play's start. */
+  const passNow = () => Math.floor(elapsed() / duration);
 
   return {
     duration,
     play(loop) {
       if (starting) return starting.done;
       stop();
+      looping = loop;
       engine.preferSampleRate(rate);
       const attempt: { done: Promise<boolean> } = { done: Promise.resolve(false) };
       starting = attempt;
@@ -157,7 +179,7 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
           // A stop pressed while the context started has cancelled this start.
           if (starting !== attempt) return false;
           starting = undefined;
-          begin(ctx, loop);
+          begin(ctx, looping);
           return true;
         },
         (err: unknown) => {
@@ -172,9 +194,17 @@ export function createTransport(engine: AudioEngine, clips: readonly TransportCl
     playing: () => voices !== undefined,
     position() {
       if (!voices) return undefined;
-      const elapsed = Math.max(0, engine.context().currentTime - startTime);
-      const pass = looping ? Math.floor(elapsed / duration) : 0;
-      return { seconds: Math.min(duration, elapsed - pass * duration), pass };
+      const pass = looping ? passNow() : Math.min(passNow(), lastPass);
+      return { seconds: Math.min(duration, elapsed() - pass * duration), pass };
+    },
+    setLoop(loop) {
+      if (loop === looping) return;
+      looping = loop;
+      if (!voices) return;
+      // The sources read their loop flag as they play: on, the buffer's end wraps to its start
+      // without a gap; off, each source ends at its buffer's end, the base's ending the play.
+      for (const { source } of voices.values()) source.loop = loop;
+      if (!loop) lastPass = passNow();
     },
     setLevel(idx, db, muted) {
       const gain = muted ? 0 : dbToGain(db);
