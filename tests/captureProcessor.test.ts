@@ -67,3 +67,71 @@ describe('the capture worklet', () => {
     expect(p.port.posted).toHaveLength(2);
   });
 });
+
+/** Quanta of real-looking input: each its own values, unless a test repeats one of them. */
+const noise = (seed: number) => [
+  Float32Array.from({ length: 128 }, (_, i) => Math.sin(seed * 12.9898 + i * 78.233) * 0.5),
+];
+const constant = (v: number) => [new Float32Array(128).fill(v)];
+
+/**
+ * Renders `quanta` from frame 0 on into an armed processor with chunks of `chunkFrames`, and
+ * answers what it posted, flushed at the end.
+ */
+function renderQuanta(quanta: Float32Array[][], chunkFrames = 512, stream?: string) {
+  const p = new Ctor({ processorOptions: { chunkFrames, stream } });
+  p.port.onmessage!({ data: 'arm' });
+  quanta.forEach((q, i) => {
+    g.currentFrame = i * 128;
+    p.process([q]);
+  });
+  p.port.onmessage!({ data: 'flush' });
+  return p.port.posted;
+}
+
+describe('the capture worklet drops a quantum that repeats the one before it', () => {
+  const [a, b, c, d, e] = [1, 2, 3, 4, 5].map(noise);
+  const z = constant(0);
+  const k = constant(0.25);
+  it.each([
+    // name, the quanta heard, the quanta kept, how many were dropped
+    ['a repeat among real quanta', [a, b, b, c, d], [a, b, c, d], 1],
+    ['two repeats in a row', [a, b, b, b, c], [a, b, c], 2],
+    ['two repeated pairs', [a, a, b, b, c], [a, b, c], 2],
+    ['a run of digital silence is kept', [a, z, z, z, b], [a, z, z, z, b], 0],
+    ['a run of one constant value is kept', [a, k, k, k, b], [a, k, k, k, b], 0],
+    ['a repeat at a chunk edge', [a, b, c, d, d, e], [a, b, c, d, e], 1],
+    ['a repeat that opens a chunk', [a, b, c, d, e, e], [a, b, c, d, e], 1],
+  ] as const)('%s', (_, heard, kept, dropped) => {
+    const posted = renderQuanta(heard as unknown as Float32Array[][]);
+    // The frames after a drop are stamped a quantum earlier: the kept quanta lie end to end from 0.
+    expect(posted[0].frame).toBe(0);
+    posted.reduce((at, chunk) => {
+      if (chunk.data.length) expect(chunk.frame).toBe(at);
+      return at + chunk.data.length;
+    }, 0);
+    const values = posted.flatMap((ch) => [...ch.data]);
+    expect(values).toEqual(kept.flatMap((q) => [...q[0]]));
+    expect(posted.reduce((n, ch) => n + (ch.repeats ?? 0), 0)).toBe(dropped);
+    expect(posted.every((ch) => !ch.missing)).toBe(true);
+  });
+
+  it('nodes on one microphone share the drops: one connected later stamps on the same clock', () => {
+    const watch = new Ctor({ processorOptions: { chunkFrames: 128, stream: 'mic-7' } });
+    const quanta = [a, b, b, c, c, d, e];
+    quanta.slice(0, 5).forEach((q, i) => {
+      g.currentFrame = i * 128;
+      watch.process([q]);
+    });
+    // A grab starts now, after two repeats it never heard: its first frame is two quanta earlier.
+    const grab = new Ctor({ processorOptions: { chunkFrames: 256, stream: 'mic-7' } });
+    grab.port.onmessage!({ data: 'arm' });
+    quanta.slice(5).forEach((q, i) => {
+      g.currentFrame = (5 + i) * 128;
+      watch.process([q]);
+      grab.process([q]);
+    });
+    expect(grab.port.posted[0]).toMatchObject({ frame: 5 * 128 - 2 * 128, behind: 256 });
+    expect([...grab.port.posted[0].data]).toEqual([...d[0], ...e[0]]);
+  });
+});

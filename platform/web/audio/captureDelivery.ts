@@ -9,6 +9,7 @@ import {
   noteMissing,
   notPlacedNotice,
   placedNotice,
+  repeatsNotice,
   tail,
   type Session,
 } from './captureSession';
@@ -33,6 +34,8 @@ export function deliver(core: Core, session: Session, chunk: StampedChunk): void
   const placed = placeChunk(session.next, chunk, channels);
   if (placed.gap) noteMissing(session, session.next!, placed.gap);
   if (chunk.missing) noteMissing(session, chunk.frame, chunk.missing);
+  if (chunk.repeats && overlaps(session, chunk.frame, frames)) session.repeats += chunk.repeats;
+  session.behind = chunk.behind ?? session.behind;
   session.next = Math.max(session.next ?? -Infinity, chunk.frame + frames);
   let complete = false;
   for (const part of placed.chunks) {
@@ -45,6 +48,9 @@ export function deliver(core: Core, session: Session, chunk: StampedChunk): void
   }
   if (session.stopped && (chunk.last || (session.aligned && complete))) void close(core, session);
 }
+
+const overlaps = (session: Session, frame: number, frames: number) =>
+  frame < session.window.to && frame + frames > session.window.from;
 
 /** A playback that starts during a take is the base clip of an overdub: the take follows it. */
 export function follow(core: Core, session: Session, start: PlaybackStart): void {
@@ -74,6 +80,8 @@ async function close(core: Core, session: Session): Promise<void> {
   } finally {
     const missing = missingNotice(session, core.engine().context().sampleRate);
     if (missing) notice(core, missing);
+    const repeats = repeatsNotice(session);
+    if (repeats) notice(core, repeats);
     finish(core, session);
   }
 }
@@ -115,7 +123,10 @@ export function stopSession(core: Core, session: Session): void {
   const awaitWindow =
     session.aligned && now >= window.to - session.roundTripFrames - core.chunkFrames;
   if (!awaitWindow) session.check = undefined;
-  const waitFrames = awaitWindow ? Math.max(0, window.to + tail(session) - now) : 0;
+  // The stamps run behind the context's clock by the repeats dropped on the microphone.
+  const waitFrames = awaitWindow
+    ? Math.max(0, window.to + tail(session) + session.behind - now)
+    : 0;
   if (!awaitWindow) {
     session.flushed = true;
     worklet.port.postMessage('flush');

@@ -42,6 +42,9 @@ export interface Session {
   /** The take's first frame, and the stretches of input that were missing (kept as silence). */
   firstFrame?: number;
   missing: Array<{ frame: number; frames: number }>;
+  /** Repeated input quanta dropped inside the take, and how far its stamps run behind the clock. */
+  repeats: number;
+  behind: number;
   /** An overdub's frames around its window, and the base clip they are checked against. */
   check?: { margin: MarginTake; base: Float32Array; roundTrip: RoundTrip };
   /** Delivery is over: the check runs, then the stop is told. */
@@ -63,6 +66,8 @@ export function newSession(opts: {
     roundTripFrames: 0,
     cleanups: [],
     missing: [],
+    repeats: 0,
+    behind: 0,
   };
 }
 
@@ -104,6 +109,14 @@ export function missingNotice(session: Session, rate: number): string | undefine
   const at = (first.frame - (session.firstFrame ?? first.frame)) / rate;
   const gaps = session.missing.length === 1 ? 'gap' : 'gaps';
   return `${total} frames of input missing (${session.missing.length} ${gaps}, the first at ${at.toFixed(3)} s), kept as silence in place`;
+}
+
+/** What the top log is told of the repeated input a take dropped; undefined when there was none. */
+export function repeatsNotice(session: Session): string | undefined {
+  const n = session.repeats;
+  if (n === 0) return undefined;
+  const what = n === 1 ? 'quantum' : 'quanta';
+  return `${n} repeated input ${what} (${n * renderQuantum} frames) dropped, so the take stays in time; no sound was lost`;
 }
 
 /** The round trip used, as a take's notice names it when the base was not placed. */
