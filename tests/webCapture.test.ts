@@ -56,10 +56,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** What the node is told as the microphone is connected to it: whose repeats its stamps share. */
+const plugged = { stream: '1' };
+
 describe('a free take', () => {
   it('holds every frame from the first chunk on; a stop flushes and ends after the last chunk', async () => {
     await start();
-    expect(node().received).toEqual(['arm']);
+    expect(node().received).toEqual([plugged, 'arm']);
     expect(engine.mic.connections).toEqual([node()]);
     expect(seen).toEqual([]);
 
@@ -67,7 +70,7 @@ describe('a free take', () => {
     expect(seen[0]).toBe('running');
     node().post(chunk(6024));
     stop();
-    expect(node().received).toEqual(['arm', 'flush']);
+    expect(node().received).toEqual([plugged, 'arm', 'flush']);
     expect(capture.isCapturing()).toBe(false);
     expect(seen.at(-1)).not.toBe('stopped');
 
@@ -148,7 +151,7 @@ describe('an overdub', () => {
 
     // The base clip's end stops the take; the round trip's last frames are still to come.
     stop();
-    expect(node().received).toEqual(['arm']);
+    expect(node().received).toEqual([plugged, 'arm']);
     expect(seen.at(-1)).not.toBe('stopped');
 
     stream.until(S + R + N + 1024);
@@ -164,7 +167,7 @@ describe('an overdub', () => {
     stream.until(S + R + N + 800);
     expect(stream.next).toBeGreaterThan(S + R + N);
     stop();
-    expect(node().received).toEqual(['arm']);
+    expect(node().received).toEqual([plugged, 'arm']);
     expect(seen.at(-1)).not.toBe('stopped');
     node().post(chunk(stream.next));
     expect(seen.at(-1)).toBe('stopped');
@@ -175,7 +178,7 @@ describe('an overdub', () => {
     const stream = await overdub();
     stream.until(S + 2000);
     stop();
-    expect(node().received).toEqual(['arm', 'flush']);
+    expect(node().received).toEqual([plugged, 'arm', 'flush']);
     node().post(chunk(stream.next, 100, true));
     expect(seen.at(-1)).toBe('stopped');
     expect(taken()).toEqual(range(S + R, stream.next + 100));
