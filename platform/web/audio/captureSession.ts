@@ -5,6 +5,7 @@
 import type { CaptureErrorEvent } from '../../types';
 import type { Microphone, RoundTrip } from './engine';
 import type { MarginTake } from './takeCheck';
+import type { TakeStep } from './takeSteps';
 import { openWindow, type FrameWindow } from './takeWindow';
 
 /** One start-to-stop run; a newer start or the end of its stop makes it stale, and stale work is dropped. */
@@ -117,6 +118,17 @@ export function repeatsNotice(session: Session): string | undefined {
   if (n === 0) return undefined;
   const what = n === 1 ? 'quantum' : 'quanta';
   return `${n} repeated input ${what} (${n * renderQuantum} frames) dropped, so the take stays in time; no sound was lost`;
+}
+
+/** What the top log is told of the moves made where the input stepped inside an overdub. */
+export function stepsNotice(steps: readonly TakeStep[], rate: number): string {
+  const moves = steps.map((s) => {
+    const n = Math.abs(s.frames);
+    const what = `${n} frames (${ms((n / rate) * 1000)} ms)`;
+    const where = `at ${(s.at / rate).toFixed(3)} s`;
+    return s.frames > 0 ? `${what} taken out ${where}` : `${what} of silence put in ${where}`;
+  });
+  return `the input's delay moved inside the take; the take was kept on the base: ${moves.join(', ')}`;
 }
 
 /** The round trip used, as a take's notice names it when the base was not placed. */
