@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { StampedChunk } from '../platform/web/audio/captureWorklet';
+import { decodeWav } from '../platform/wavDecode';
 
 // The worklet runs on the audio thread; here its globals are ours: the clock, the base class and
 // the registry, so that its chunks can be read as the page would receive them.
@@ -133,5 +136,35 @@ describe('the capture worklet drops a quantum that repeats the one before it', (
     });
     expect(grab.port.posted[0]).toMatchObject({ frame: 5 * 128 - 2 * 128, behind: 256 });
     expect([...grab.port.posted[0].data]).toEqual([...d[0], ...e[0]]);
+  });
+});
+
+describe('a recorded WebKitGTK capture', () => {
+  // 2.5 s of WebKitGTK's microphone (a sound server's monitor) at 44.1 kHz as the worklet heard
+  // it, with the 28 quanta its input path repeated, while a page played a click at these frames
+  // of the same clock: as heard, each click came later than the one before it.
+  const clicks = [11700, 33893, 58300, 82970];
+  const bytes = readFileSync(join(import.meta.dirname, 'fixtures/webkitgtk-capture.wav'));
+  const heard = decodeWav(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length))
+    .channels[0];
+  const loudest = (a: Float32Array, from: number, to: number) => {
+    let at = from;
+    for (let i = from; i < to; i++) if (Math.abs(a[i]) > Math.abs(a[at])) at = i;
+    return at;
+  };
+  const delays = (a: Float32Array) => clicks.map((c) => loudest(a, c, c + 22050) - c);
+
+  it('with its repeats dropped, every click is heard at one delay, to the frame', () => {
+    const quanta = Array.from({ length: heard.length / 128 }, (_, q) => [
+      heard.subarray(q * 128, (q + 1) * 128),
+    ]);
+    const posted = renderQuanta(quanta, 1024);
+    const kept = Float32Array.from(posted.flatMap((c) => [...c.data]));
+    expect(new Set(delays(heard)).size).toBe(clicks.length);
+    expect(posted.reduce((n, c) => n + (c.repeats ?? 0), 0)).toBe(28);
+    const [delay, ...rest] = delays(kept);
+    expect(rest.every((d) => d === delay)).toBe(true);
+    // The repeats heard before the first click are taken out of its delay too.
+    expect((delays(heard)[0] - delay) % 128).toBe(0);
   });
 });

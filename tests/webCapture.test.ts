@@ -324,6 +324,18 @@ describe('every frame in its place', () => {
       expect(notices).toHaveLength(told);
     }
   });
+
+  it('the repeated quanta the worklet dropped while the take filled are told once, in all', async () => {
+    await start();
+    node().post({ ...chunk(5000), repeats: 2, behind: 256 });
+    node().post({ ...chunk(6024), repeats: 3, behind: 640 });
+    stop();
+    node().post({ ...chunk(7048, 10, true), repeats: 1, behind: 768 });
+    expect(taken()).toEqual(range(5000, 7058));
+    expect(notices).toEqual([
+      '6 repeated input quanta (768 frames) dropped, so the take stays in time; no sound was lost',
+    ]);
+  });
 });
 
 describe('an overdub checked against its base', () => {

@@ -66,7 +66,7 @@ const held: Record<
 > = {
   chromium: { lags: true, overdubWindow: 1, baseWindow: Infinity, calibrationMs: 2 },
   firefox: { lags: true, overdubWindow: 128, baseWindow: 128, calibrationMs: 3 },
-  webkit: { lags: false, overdubWindow: Infinity, baseWindow: Infinity, calibrationMs: Infinity },
+  webkit: { lags: true, overdubWindow: 1, baseWindow: 1, calibrationMs: 2 },
 };
 const delaysMs = [0, 20, 60];
 /** Fresh launches per delay: three where the figures are held, one where they are only printed. */
@@ -146,17 +146,23 @@ async function launched<R>(
   profile: string,
   run: (page: DrivenPage) => Promise<R>,
 ): Promise<R> {
-  const page = await realAudioPage(engine, test.info().project.use.baseURL!, {
-    env: server.env,
-    profile,
-  });
+  // The room's faint noise runs through the whole launch, from before the microphone opens.
+  const quiet = server.room();
   try {
-    await openRecorder(page);
-    // Every launch records with its processing off: echo cancellation would take the base clip out.
-    await chooseSource(page);
-    return await run(page);
+    const page = await realAudioPage(engine, test.info().project.use.baseURL!, {
+      env: server.env,
+      profile,
+    });
+    try {
+      await openRecorder(page);
+      // Every launch records with its processing off: echo cancellation would take the base clip out.
+      await chooseSource(page);
+      return await run(page);
+    } finally {
+      await page.close();
+    }
   } finally {
-    await page.close();
+    quiet();
   }
 }
 
@@ -223,14 +229,27 @@ async function recordBase(
 ): Promise<DecodedWav | 'asked to measure'> {
   const playing = play();
   await new Promise((r) => setTimeout(r, leadSeconds * 1000));
+  const before = (await topLogTexts(page)).length;
   const take = await recordFree(
     page,
     0,
     () => new Promise((r) => setTimeout(r, baseSeconds * 1000)),
   );
   await playing;
+  baseNotices.set(page, (await topLogTexts(page)).slice(before));
   return take;
 }
+
+/** What the top log said of each page's base clip as it was recorded. */
+const baseNotices = new WeakMap<DrivenPage, string[]>();
+
+/** The repeated input quanta a take's notices say were dropped. */
+const repeatsIn = (notices: readonly string[]): number =>
+  notices.reduce((n, t) => n + Number(/(\d+) repeated input quant/.exec(t)?.[1] ?? 0), 0);
+
+/** The moves the per-take check made where a take's input stepped, as its notice lists them. */
+const stepsIn = (notices: readonly string[]): string[] =>
+  notices.flatMap((t) => /the take was kept on the base: (.*)$/.exec(t)?.[1].split(', ') ?? []);
 
 interface LaunchFigures {
   calibration: Calibration;
@@ -245,6 +264,9 @@ interface LaunchFigures {
   correctionsMs: (number | undefined)[];
   /** Per take (the base first): the windows' placing against the take's lag. */
   windows: ReturnType<typeof windowsAgainst>[];
+  /** Per take (the base first): repeated quanta dropped, and the moves made at steps. */
+  repeats: number[];
+  steps: string[][];
 }
 
 function figuresLine(what: string, f: LaunchFigures): string {
@@ -255,12 +277,16 @@ function figuresLine(what: string, f: LaunchFigures): string {
     { frames: 0, take: 0, at: 0 },
   );
   const unmatched = f.windows.map((w) => w.unmatched).reduce((a, b) => a + b, 0);
+  const status = f.calibration.status;
+  const moved = f.steps.flatMap((s, i) => s.map((m) => `clip ${i}: ${m}`));
   return [
-    `${what}: calibration ${f.calibration.status.split(':')[0]}, runs ${f.calibration.runs} (stored ${f.stored.map(f1).join(', ') || 'none'})`,
+    `${what}: calibration ${f.calibration.roundTripMs === undefined ? status : status.split(':')[0]}, runs ${f.calibration.runs} (stored ${f.stored.map(f1).join(', ') || 'none'})`,
     `rate ${f.rate}, base ${f.baseFrames} frames`,
     `lags ${f.peakLagsMs.map((l, i) => f2(l) + (f.lagsMs[i] === undefined ? ' (unclear)' : '')).join(', ')} ms, spread ${f2(spread)} ms`,
     `corrections ${f.correctionsMs.map(f1).join(', ')} ms`,
     `worst window ${f2(worst.frames)} frames (clip ${worst.take} at ${worst.at.toFixed(2)} s), ${unmatched} unmatched`,
+    `repeats dropped ${f.repeats.join(', ')}`,
+    `steps moved ${moved.length ? moved.join(', ') : 'none'}`,
   ].join('; ');
 }
 
@@ -341,7 +367,8 @@ for (const engine of engines) {
             const takes: Take[] = [];
             for (const idx of [1, 2, 3]) takes.push(await overdubWithNotices(page, idx));
             [baseClip, ...takes.map((t) => t.wav)].forEach((w, i) => keep(`${what} clip${i}`, w));
-            return figuresOf(calibration, await storedRoundTrips(page), baseClip, takes, track);
+            const stored = await storedRoundTrips(page);
+            return figuresOf(calibration, stored, baseClip, takes, track, baseNotices.get(page));
           });
           report(figuresLine(what, f));
           checkLaunch(what, f, engine);
@@ -370,7 +397,7 @@ for (const engine of engines) {
         keep(`${what} clip0`, baseClip);
         keep(`${what} clip1`, take.wav);
         const stored = await storedRoundTrips(page);
-        const f = figuresOf(calibration, stored, baseClip, [take], track);
+        const f = figuresOf(calibration, stored, baseClip, [take], track, baseNotices.get(page));
         report(figuresLine(what, f));
         expect(f.takeFrames).toEqual([f.baseFrames]);
         // WebKitGTK's path moves by more than the loop did (its capture buffer grows): printed.
@@ -430,6 +457,7 @@ function figuresOf(
   baseClip: DecodedWav,
   takes: Take[],
   track: { samples: Float32Array },
+  ofBase: string[] = [],
 ): LaunchFigures {
   const rate = baseClip.sampleRate;
   const baseSamples = baseClip.channels[0];
@@ -456,5 +484,7 @@ function figuresOf(
     peakLagsMs,
     correctionsMs: takes.map((t) => alignmentOf(t.notices)),
     windows,
+    repeats: [ofBase, ...takes.map((t) => t.notices)].map(repeatsIn),
+    steps: [ofBase, ...takes.map((t) => t.notices)].map(stepsIn),
   };
 }
