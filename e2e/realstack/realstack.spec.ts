@@ -57,8 +57,10 @@ const tolerance = {
  * by the per-take check). Chromium's input now and then takes a session's first take one 1024-frame
  * step later from some point on: far less often since the microphone is connected to the capture
  * before the take (0 in 90 launches, then one at the take's very start in a CI run), so its base
- * clips' windows are printed, not held. WebKitGTK's capture buffer grows by 128-frame steps while it
- * runs, so that its measurement is often refused: its figures are printed, not held.
+ * clips' windows are printed, not held. WebKitGTK's input path repeats a render quantum now and
+ * then, and its delay grows by each for good: the capture drops them (their count is printed per
+ * take), and its takes are held as Chromium's, its base clips too (a step left inside an overdub
+ * is moved by the per-take check and printed; a base has nothing to be checked against).
  */
 const held: Record<
   RealAudioEngine,
@@ -75,6 +77,9 @@ const baseSeconds = 2.5;
 /** The base's click track plays this long before the record press, and longer than the take. */
 const leadSeconds = 0.5;
 const trackSeconds = baseSeconds + 4;
+/** How long the microphone stays open before the measurement in the long session, and its takes. */
+const openSeconds = 120;
+const openTakeSeconds = 20;
 /** Lags looked at, either way: well past the late takes of an uncorrected round trip. */
 const maxLagSeconds = 0.3;
 
@@ -243,6 +248,17 @@ async function recordBase(
 /** What the top log said of each page's base clip as it was recorded. */
 const baseNotices = new WeakMap<DrivenPage, string[]>();
 
+/**
+ * Each clip's own notices, the base first: a take's last notices may come after the next one has
+ * begun, so the next take's are looked through too.
+ */
+function ofEachClip(ofBase: string[], takes: Take[]): string[][] {
+  const slices = [ofBase, ...takes.map((t) => t.notices)];
+  return slices.map((own, i) =>
+    [...own, ...(slices[i + 1] ?? [])].filter((t) => t.startsWith(`clip ${i} `)),
+  );
+}
+
 /** The repeated input quanta a take's notices say were dropped. */
 const repeatsIn = (notices: readonly string[]): number =>
   notices.reduce((n, t) => n + Number(/(\d+) repeated input quant/.exec(t)?.[1] ?? 0), 0);
@@ -376,6 +392,37 @@ for (const engine of engines) {
       }
     });
 
+    test(`after ${openSeconds} s with the microphone open, the measurement and the overdubs still line up`, async ({
+      server,
+      profile,
+      clicks,
+      keep,
+    }) => {
+      test.setTimeout((openSeconds + 120) * 1000);
+      const track = clicks(trackSeconds, 7);
+      const what = `${engine} D=20 ms after ${openSeconds} s open`;
+      server.setPath({ delayMs: 20 });
+      const f = await launched(engine, server, profile(), async (page) => {
+        const baseClip = await recordBase(page, () => server.play(track.file));
+        if (baseClip === 'asked to measure') throw new Error('asked to measure for a base');
+        // Takes one after the other keep the microphone open (a minute without one lets it go).
+        for (let open = 0; open < openSeconds; open += openTakeSeconds)
+          await recordFree(
+            page,
+            3,
+            () => new Promise((r) => setTimeout(r, openTakeSeconds * 1000)),
+          );
+        const calibration = await calibrate(page);
+        const takes: Take[] = [];
+        for (const idx of [1, 2, 3]) takes.push(await overdubWithNotices(page, idx));
+        [baseClip, ...takes.map((t) => t.wav)].forEach((w, i) => keep(`${what} clip${i}`, w));
+        const stored = await storedRoundTrips(page);
+        return figuresOf(calibration, stored, baseClip, takes, track, baseNotices.get(page));
+      });
+      report(figuresLine(what, f));
+      checkLaunch(what, f, engine);
+    });
+
     test('a round trip that moved since it was measured: the first overdub still lines up', async ({
       server,
       profile,
@@ -484,7 +531,7 @@ function figuresOf(
     peakLagsMs,
     correctionsMs: takes.map((t) => alignmentOf(t.notices)),
     windows,
-    repeats: [ofBase, ...takes.map((t) => t.notices)].map(repeatsIn),
-    steps: [ofBase, ...takes.map((t) => t.notices)].map(stepsIn),
+    repeats: ofEachClip(ofBase, takes).map(repeatsIn),
+    steps: ofEachClip(ofBase, takes).map(stepsIn),
   };
 }

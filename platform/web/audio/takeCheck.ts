@@ -129,9 +129,3 @@ export function loudestStretch(
   }
   return { at: best * step, frames };
 }
-
-/** The take moved by the check: its own length, from the window's start plus the shift. */
-export function shiftedTake(m: MarginTake, shift: number, frames: number): Float32Array {
-  const at = m.margin + Math.round(shift);
-  return m.data.slice(at, at + frames);
-}
