@@ -94,6 +94,13 @@ describe('the take followed window by window', () => {
     for (const [a, b] of silence) expect(take.subarray(a, b).every((v) => v === 0)).toBe(true);
   });
 
+  it("a slip of a few frames (an input's drift correction) is left as it is", async () => {
+    const m = gathered([{ at: 2.5 * rate, frames: 5 }], 0.01);
+    const found = await checkTake(m, base, rate, usedFrames);
+    if (!found.placed) throw new Error('not placed');
+    expect((await followTake(m, base, found.shift, rate)).steps).toEqual([]);
+  });
+
   it('with noise in the room, the step is found to the frame', async () => {
     const at = 2.5 * rate + 77;
     const m = gathered([{ at, frames: 128 }], 0.01);

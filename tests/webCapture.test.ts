@@ -333,7 +333,7 @@ describe('every frame in its place', () => {
     node().post({ ...chunk(7048, 10, true), repeats: 1, behind: 768 });
     expect(taken()).toEqual(range(5000, 7058));
     expect(notices).toEqual([
-      '6 repeated input quanta (768 frames) dropped, so the take stays in time; no sound was lost',
+      '6 repeated input quanta (768 frames) dropped, so the take stays in time and no sound was lost',
     ]);
   });
 });

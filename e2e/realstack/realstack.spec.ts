@@ -253,7 +253,10 @@ const baseNotices = new WeakMap<DrivenPage, string[]>();
  * begun, so the next take's are looked through too.
  */
 function ofEachClip(ofBase: string[], takes: Take[]): string[][] {
-  const slices = [ofBase, ...takes.map((t) => t.notices)];
+  // Each text the top log showed is its line, the newest notice first.
+  const slices = [ofBase, ...takes.map((t) => t.notices)].map((s) =>
+    s.map((t) => t.split('; ')[0]),
+  );
   return slices.map((own, i) =>
     [...own, ...(slices[i + 1] ?? [])].filter((t) => t.startsWith(`clip ${i} `)),
   );

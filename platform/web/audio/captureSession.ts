@@ -117,7 +117,7 @@ export function repeatsNotice(session: Session): string | undefined {
   const n = session.repeats;
   if (n === 0) return undefined;
   const what = n === 1 ? 'quantum' : 'quanta';
-  return `${n} repeated input ${what} (${n * renderQuantum} frames) dropped, so the take stays in time; no sound was lost`;
+  return `${n} repeated input ${what} (${n * renderQuantum} frames) dropped, so the take stays in time and no sound was lost`;
 }
 
 /** What the top log is told of the moves made where the input stepped inside an overdub. */
@@ -128,7 +128,7 @@ export function stepsNotice(steps: readonly TakeStep[], rate: number): string {
     const where = `at ${(s.at / rate).toFixed(3)} s`;
     return s.frames > 0 ? `${what} taken out ${where}` : `${what} of silence put in ${where}`;
   });
-  return `the input's delay moved inside the take; the take was kept on the base: ${moves.join(', ')}`;
+  return `the input's delay moved inside the take, and the take was kept on the base: ${moves.join(', ')}`;
 }
 
 /** The round trip used, as a take's notice names it when the base was not placed. */

@@ -14,8 +14,12 @@ import { minQuality, minSidelobe, type MarginTake } from './takeCheck';
 export const stepWindowSeconds = 1;
 /** How far from the lag before it a window's lag is looked for, either way, in seconds. */
 export const stepSearchSeconds = 0.03;
-/** A window this many frames off the lag before it has stepped (less is the fine lag's noise). */
-const stepFrames = 1.5;
+/**
+ * A window this far off the lag before it has stepped, in seconds: a step of an input path is a
+ * quantum or more, and a slip of a few frames (Firefox's input drift correction stretches its
+ * input a little at a time) is inaudible where a cut in the sound to undo it might not be.
+ */
+export const stepSeconds = 0.0005;
 
 /** A part of the take from output frame `from` on, held `lag` frames later than the round trip used. */
 export interface TakeSegment {
@@ -117,6 +121,7 @@ export async function followTake(
 ): Promise<FollowedTake> {
   const size = Math.round(stepWindowSeconds * sampleRate);
   const search = Math.round(stepSearchSeconds * sampleRate);
+  const stepFrames = Math.max(1.5, stepSeconds * sampleRate);
   const frames = m.data.length - 2 * m.margin;
   const segments: TakeSegment[] = [{ from: 0, lag: Math.round(shift) }];
   const steps: TakeStep[] = [];
