@@ -21,7 +21,7 @@ function timeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
  */
 const resamplesInputBadly = () =>
   typeof navigator !== 'undefined' &&
-  /AppleWebKit\//.test(navigator.userAgent) &&
+  /AppleWebKit\/.*\bSafari\//.test(navigator.userAgent) &&
   !/\b(Chrome|Chromium|Firefox|Edg)\//.test(navigator.userAgent);
 
 function make(preferredRate: number | undefined): AudioContext {
