@@ -402,6 +402,11 @@ describe('the engine player on the real engine', () => {
       'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
       44_100,
     ],
+    [
+      'headless Chromium',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/120.0 Safari/537.36',
+      44_100,
+    ],
   ])("in %s, the context runs at the clip's rate or at its own", async (_, ua, rate) => {
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
     const contexts = stubWebAudio({ context: true });

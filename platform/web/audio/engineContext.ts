@@ -22,7 +22,7 @@ function timeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
 const resamplesInputBadly = () =>
   typeof navigator !== 'undefined' &&
   /AppleWebKit\/.*\bSafari\//.test(navigator.userAgent) &&
-  !/\b(Chrome|Chromium|Firefox|Edg)\//.test(navigator.userAgent);
+  !/(Chrome|Chromium|Firefox|Edg)\//.test(navigator.userAgent);
 
 function make(preferredRate: number | undefined): AudioContext {
   if (preferredRate && !resamplesInputBadly()) {
