@@ -102,8 +102,11 @@ export async function calibrate(
   try {
     const constraints = microphoneConstraints(sourceId);
     const warm = correlator.warm();
-    const ctx = await unlessAborted(engine.running(), signal);
+    // The context is asked to start within the press; WebKit starts it only once the microphone
+    // is open (as a take opens it first), so it is waited for after the microphone.
+    void engine.running().catch(() => undefined);
     const mic = await unlessAborted(engine.microphone(constraints, sourceId), signal);
+    const ctx = await unlessAborted(engine.running(), signal);
     await unlessAborted(Promise.all([warm, engine.settled(mic)]), signal);
     const runs: Run[] = [];
     let result: Calibration | undefined;

@@ -48,7 +48,7 @@ async function run(
   // Connected before the take begins: the first connection moves Chromium's input path by a
   // chunk for a moment (seen as a 1024-frame step early in a session's first take), so a take
   // that waits for a settled input waits for that too.
-  const pluggedNow = node ? core.node.plug(mic.source, node) : false;
+  const pluggedNow = node ? core.node.plug(mic.source, node, String(mic.generation)) : false;
   if (session.settle) {
     await eng.settled(mic, pluggedNow ? eng.frameNow() : undefined);
     if (session !== core.current) return;

@@ -27,7 +27,7 @@ export async function grabFrames(
     outputChannelCount: [1],
     channelCount: 1,
     channelCountMode: 'explicit',
-    processorOptions: { chunkFrames: 1024, channels: 1 },
+    processorOptions: { chunkFrames: 1024, channels: 1, stream: String(mic.generation) },
   });
   const out = new Float32Array(count);
   const window = { from, to: from + count };
