@@ -401,6 +401,9 @@ for (const engine of engines) {
       clicks,
       keep,
     }) => {
+      // Only WebKitGTK's input path moves while the microphone stays open; the others' never did
+      // (their figures above hold from the first take on), and two minutes each are CI's time.
+      test.skip(engine !== 'webkit', 'the input path moves with time in WebKitGTK only');
       test.setTimeout((openSeconds + 120) * 1000);
       const track = clicks(trackSeconds, 7);
       const what = `${engine} D=20 ms after ${openSeconds} s open`;
