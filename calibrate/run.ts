@@ -6,7 +6,7 @@
  * abort stops it at once: the clicks, the grab and the correlation worker end, and it rejects.
  */
 import { createCorrelator, type Correlator } from '../platform/signal/correlator';
-import { audioEngine, type AudioEngine } from '../platform/web/audio/engine';
+import { audioEngine, type AudioEngine } from '../platform/web/audio/engine/engine';
 import { grabFrames } from '../platform/web/audio/grab';
 import { beginMeasurement } from '../platform/web/audio/measuring';
 import { microphoneConstraints } from '../platform/web/sources';

@@ -7,7 +7,7 @@
  */
 import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
-import { audioEngine } from '../platform/web/audio/engine';
+import { audioEngine } from '../platform/web/audio/engine/engine';
 import { appRootUrl } from '../platform/web/offline/serviceWorker';
 import { ownSet } from '../set/ownership';
 import { hideSetNotice, showSetNotice } from '../ui/setNotice';

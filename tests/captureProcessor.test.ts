@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { StampedChunk } from '../platform/web/audio/captureWorklet';
+import type { StampedChunk } from '../platform/web/audio/capture/captureWorklet';
 import { decodeWav } from '../platform/wavDecode';
 
 // The worklet runs on the audio thread; here its globals are ours: the clock, the base class and
@@ -25,7 +25,7 @@ beforeAll(async () => {
     };
   };
   g.registerProcessor = (_: string, ctor: typeof Ctor) => (Ctor = ctor);
-  await import('../platform/web/audio/captureProcessor');
+  await import('../platform/web/audio/capture/captureProcessor');
 });
 
 /** A quantum of 128 frames whose values are their own frame numbers. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type ClipPlayer } from '../platform';
 import { createWavEncoder } from '../platform/wav';
-import { createAudioEngine, type PlaybackStart } from '../platform/web/audio/engine';
+import { createAudioEngine, type PlaybackStart } from '../platform/web/audio/engine/engine';
 import { createEnginePlayer } from '../platform/web/audio/player';
 import { boot } from '../recorder/startup';
 import { qs } from '../lib/tulk/util';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureErrorEvent, CaptureFacility } from '../platform/types';
-import { createWebCapture } from '../platform/web/audio/capture';
+import { createWebCapture } from '../platform/web/audio/capture/capture';
 import { beginMeasurement } from '../platform/web/audio/measuring';
 import { loudestStretch, searchSeconds } from '../platform/web/audio/takeCheck';
 import { seededRandom } from '../calibrate/random';

@@ -3,8 +3,12 @@
  * by a capture node of its own beside the recorder's (the calibration's recording). A signal's
  * abort ends it at once: the node stops and lets go of the microphone, and the grab rejects.
  */
-import { captureProcessorName, captureWorkletUrl, type StampedChunk } from './captureWorklet';
-import type { AudioEngine } from './engine';
+import {
+  captureProcessorName,
+  captureWorkletUrl,
+  type StampedChunk,
+} from './capture/captureWorklet';
+import type { AudioEngine } from './engine/engine';
 import { trimChunk } from './takeWindow';
 
 /** A grab that has not filled after this long past its last frame gives up. */

@@ -4,7 +4,7 @@
  * take's window are kept too, the base is looked for in them, and a clear find places the take.
  */
 import { findLag } from '../../signal/correlator';
-import type { StampedChunk } from './captureWorklet';
+import type { StampedChunk } from './capture/captureWorklet';
 import type { FrameWindow } from './takeWindow';
 
 /** At most this much of the base is looked for, in seconds. */

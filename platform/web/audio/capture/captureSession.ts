@@ -2,11 +2,11 @@
  * One take of the capture, from its start to its stop, and what is told of it: the frames it
  * holds, the input it missed, and the words of its notices. Plain data and functions over it.
  */
-import type { CaptureErrorEvent } from '../../types';
-import type { Microphone, RoundTrip } from './engine';
-import type { MarginTake } from './takeCheck';
-import type { TakeStep } from './takeSteps';
-import { openWindow, type FrameWindow } from './takeWindow';
+import type { CaptureErrorEvent } from '../../../types';
+import type { Microphone, RoundTrip } from '../engine/engine';
+import type { MarginTake } from '../takeCheck';
+import type { TakeStep } from '../takeSteps';
+import { openWindow, type FrameWindow } from '../takeWindow';
 
 /** One start-to-stop run; a newer start or the end of its stop makes it stale, and stale work is dropped. */
 export interface Session {

@@ -4,7 +4,7 @@
  * counting from the open, a take and a measurement made at any time later stamp their frames on
  * the same clock, whatever repeated while neither ran.
  */
-import { captureProcessorName, captureWorkletUrl } from './captureWorklet';
+import { captureProcessorName, captureWorkletUrl } from '../capture/captureWorklet';
 
 /** Loads the worklet's module; undefined where the context has no worklets or refuses it. */
 export function loadWatch(ctx: AudioContext): Promise<boolean> {

@@ -3,8 +3,8 @@
  * context frame, so a take is cut by frames: an overdub holds exactly the frames during which its
  * base clip is heard back (see takeWindow.ts), and a stop delivers the last partial chunk.
  */
-import type { CaptureConfig, CaptureFacility, CaptureStartOptions } from '../../types';
-import { microphoneConstraints } from '../sources';
+import type { CaptureConfig, CaptureFacility, CaptureStartOptions } from '../../../types';
+import { microphoneConstraints } from '../../sources';
 import { emitError, endByItself, fail, finish, running, type Core } from './captureCore';
 import { deliver, follow, stopSession } from './captureDelivery';
 import { capturedConfig, captureLabels } from './captureFacts';
@@ -13,8 +13,8 @@ import { microphonePermission } from './capturePermission';
 import { newSession, startFailure, type Session } from './captureSession';
 import { watchFlow, watchTrack } from './captureWatch';
 import { defaultChunkFrames, type StampedChunk } from './captureWorklet';
-import { audioEngine, inputLevel, type AudioEngine } from './engine';
-import { measurementBusy } from './measuring';
+import { audioEngine, inputLevel, type AudioEngine } from '../engine/engine';
+import { measurementBusy } from '../measuring';
 
 export interface WebCaptureOptions {
   /** Frames per data event. */

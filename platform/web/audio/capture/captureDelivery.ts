@@ -15,10 +15,10 @@ import {
   type Session,
 } from './captureSession';
 import type { StampedChunk } from './captureWorklet';
-import type { PlaybackStart } from './engine';
-import { checkTake, gatherMargin, marginTake } from './takeCheck';
-import { followedTake, followTake, placedByParts } from './takeSteps';
-import { overdubWindow, placeChunk, trimChunk } from './takeWindow';
+import type { PlaybackStart } from '../engine/engine';
+import { checkTake, gatherMargin, marginTake } from '../takeCheck';
+import { followedTake, followTake, placedByParts } from '../takeSteps';
+import { overdubWindow, placeChunk, trimChunk } from '../takeWindow';
 
 /** How long a stop waits for the worklet's last chunk beyond what the take still needs. */
 const stopGraceMs = 1500;
