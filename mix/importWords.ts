@@ -3,8 +3,9 @@
  * before a new base clip replaces one that has layers recorded over it. Text only.
  */
 import type { Imported } from '../ui/importClip';
+import { lengthText } from '../ui/statusTime';
 
-export const secondsText = (s: number) => `${s.toFixed(3)} s`;
+export const secondsText = lengthText;
 
 const named = (n: number) => (n === 1 ? 'mono' : n === 2 ? 'stereo' : `${n} channels`);
 

@@ -3,6 +3,7 @@
  * Rename, Delete and New set. Only the tab that owns the set changes the library; a move a kill cut
  * short is finished (or rolled back) before the list is shown.
  */
+import { desktopRunWords, linkToRecordingRun } from '../ui/recordingRun';
 import { isTakeName } from '../set/takeNames';
 import '../platform/withWebBridge';
 import { getPlatform, keyValueStore } from '../platform';
@@ -124,7 +125,8 @@ function start(): void {
   const files = facility && libraryFiles(facility);
   if (!files) {
     root.dataset.state = 'ready';
-    setStatus('Sets are kept on the web bridge only: open wex with ?bridge=web to keep sets');
+    setStatus(`No sets are kept here. ${desktopRunWords}`);
+    linkToRecordingRun(byId('setsStatus'), 'Open the recording run to keep sets');
     return;
   }
   // The files are the browser's: how it keeps them shows whichever tab owns the set.
