@@ -10,7 +10,7 @@ test('an imported clip has one length and one source word on its card and in its
 }) => {
   await toMix(page);
   expect(await importFile(page, 0, 'stereo24.wav')).toMatch(/^Imported stereo24\.wav into clip 0/);
-  const [card, listed] = await until(
+  const found = await until(
     page,
     () => {
       const head = document.querySelector('#tracks > li[data-idx="0"] .head');
@@ -19,11 +19,12 @@ test('an imported clip has one length and one source word on its card and in its
         el?.querySelector('.length')?.textContent ?? '',
         el?.querySelector('.source')?.textContent ?? '',
       ];
-      return head?.querySelector('.length') && row ? [read(head), read(row)] : undefined;
+      return head?.querySelector('.length') && row ? [read(head), read(row)] : null;
     },
     undefined,
     { what: "clip 0's card and its take in use" },
   );
+  const [card, listed] = found!;
   expect(card).toEqual(listed);
   expect(card).toEqual([expect.stringMatching(/^[1-9]?\d\.\d{3} s$/), 'imported']);
   expect(card[0]).not.toMatch(/^0\d/);
