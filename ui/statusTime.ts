@@ -21,6 +21,10 @@ export function formatStatusTime(seconds: number): string {
  */
 export function lengthText(seconds: number): string {
   if (!Number.isFinite(seconds) || seconds < 0) return '-';
-  // A thousandth short by a floating error (2.9999999 for 3) is still the whole thousandth.
-  return `${(Math.floor(seconds * 1000 + 1e-6) / 1000).toFixed(3)} s`;
+  return `${(wholeMs(seconds) / 1000).toFixed(3)} s`;
 }
+
+/** The whole milliseconds of a length as `lengthText` writes it (its sums and differences too). */
+export const wholeMs = (seconds: number): number =>
+  // A thousandth short by a floating error (2.9999999 for 3) is still the whole thousandth.
+  Math.floor(seconds * 1000 + 1e-6);
