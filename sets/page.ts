@@ -91,14 +91,35 @@ let running: Promise<unknown> = Promise.resolve();
 /** A change of the library; it may answer a line more for the page's note. */
 type Work = () => Promise<string | void>;
 
-/** Runs one change of the library, then shows the library again with what was done. */
+/** What a change says while it runs, from the words it says once done ("Opened x" → "Opening x…"). */
+const underWay: Record<string, string> = {
+  Opened: 'Opening',
+  Duplicated: 'Duplicating',
+  Renamed: 'Renaming',
+  Deleted: 'Deleting',
+  Imported: 'Importing',
+  Took: 'Taking',
+};
+const doingText = (done: string): string =>
+  done === 'Started a new set'
+    ? 'Filing this set in the library, to start an empty one…'
+    : done.replace(/^\S+/, (w) => underWay[w] ?? w) + '…';
+
+/**
+ * Runs one change of the library, then shows the library again with what was done; a change that
+ * comes while another runs (files shared meanwhile) waits for it.
+ */
 function change(files: DurableFiles, done: string, work: Work) {
   if (!ownsSet()) return;
-  running = changeNow(files, done, work);
+  running = running.then(() => changeNow(files, done, work));
 }
 
 async function changeNow(files: DurableFiles, done: string, work: Work) {
   allow(false);
+  // The page shows the change under way until the library is shown again.
+  root.dataset.state = 'busy';
+  root.setAttribute('aria-busy', 'true');
+  setStatus(doingText(done));
   let note = done;
   try {
     // A move that failed earlier (a full disk) is finished first: no new move is written over it.
@@ -109,7 +130,7 @@ async function changeNow(files: DurableFiles, done: string, work: Work) {
     note = `${done} failed: ${(err as { message?: string } | null)?.message ?? String(err)}`;
   }
   void storageShown();
-  await load(files, note);
+  await load(files, note).finally(() => root.removeAttribute('aria-busy'));
 }
 
 async function owned(files: DurableFiles): Promise<void> {
