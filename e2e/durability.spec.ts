@@ -275,6 +275,7 @@ test('storage full during a take: the take ends cleanly, earlier clips stay, the
     // A line told after it (the take without audio) may replace it in the cell: the session's
     // lines keep it.
     await page.locator('.log_now').click();
+    await expect(page.locator('.log_lines')).toBeVisible();
     const lines = await page.locator('.log_items .log_line').allTextContents();
     expect(lines.filter((l) => told.test(l))).toHaveLength(1);
     expect(lines.join('\n')).not.toMatch(/QuotaExceeded|Failed to execute/);

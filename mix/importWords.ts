@@ -3,7 +3,7 @@
  * before a new base clip replaces one that has layers recorded over it. Text only.
  */
 import type { Imported } from '../ui/importClip';
-import { lengthText, wholeMs } from '../ui/statusTime';
+import { lengthText, wholeMs } from '../ui/lengthText';
 
 export const secondsText = lengthText;
 

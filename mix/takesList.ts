@@ -5,7 +5,7 @@
  */
 import { getPlatform } from '../platform';
 import type { DurableFiles, StoredFileInfo } from '../platform/types';
-import { lengthText } from '../ui/statusTime';
+import { lengthText } from '../ui/lengthText';
 import { ownsSet } from '../set/ownership';
 import { canWalk, deleteTake, useTake, walk, type Way } from '../takes/actions';
 import { earlierTakes, inPlace, maxTakes } from '../takes/keep';

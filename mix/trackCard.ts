@@ -9,7 +9,7 @@ import { levelControls } from './levelControls';
 import { el } from './pageDom';
 import { mix } from './pageState';
 import { drawWaveform } from '../ui/waveform';
-import { lengthText } from '../ui/statusTime';
+import { lengthText } from '../ui/lengthText';
 
 function headOf(clip: MixClip): HTMLDivElement {
   const { idx } = clip;

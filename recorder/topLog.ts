@@ -1,19 +1,16 @@
 /**
  * The top bar's log as it is read on a phone: its cell keeps the screen's text as written (every
  * line in front of the earlier ones), while a button beside it shows the newest line whole, errors
- * set apart, and opens the list of this session's lines. The cell stays the log's record; what is
- * drawn is built from its changes.
+ * set apart, and opens the list of this session's lines (its code loads at the first tap). The
+ * cell stays the log's record; what is drawn is built from its changes.
  */
 import { qs } from '../lib/tulk/util';
 import { errorStoredNow } from './announce';
 import { currentTimeString } from './status';
 import { isErrorLine, newPart } from './logLines';
+import type { LogLine, LogList } from './topLogList';
 
-export interface LogLine {
-  text: string;
-  error: boolean;
-  time: string;
-}
+export type { LogLine } from './topLogList';
 
 /** This page's lines, oldest first; they outlive a clear of the cell (an erase). */
 let lines: LogLine[] = [];
@@ -21,16 +18,13 @@ let lines: LogLine[] = [];
 let current: LogLine | undefined;
 let watching: MutationObserver | undefined;
 let pagesWatch: ResizeObserver | undefined;
+let list: Promise<LogList> | undefined;
 
 /** The session's lines so far, newest first. */
 export const sessionLines = (): LogLine[] => [...lines].reverse();
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text = '',
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
+function span(className: string, text = ''): HTMLSpanElement {
+  const node = document.createElement('span');
   node.className = className;
   if (text) node.textContent = text;
   return node;
@@ -41,62 +35,29 @@ interface View {
   kind: HTMLElement;
   text: HTMLElement;
   more: HTMLElement;
-  list: HTMLElement;
-  items: HTMLOListElement;
 }
 
-/** The button in the log row and the list beside the log row, made once per screen. */
+/** The button in the log row, made once per screen; a tap opens or shuts the list. */
 function build(row: HTMLElement, cell: HTMLElement): View {
-  const now = el('button', 'log_now');
+  const now = document.createElement('button');
+  now.className = 'log_now';
   now.type = 'button';
   now.setAttribute('aria-expanded', 'false');
-  now.setAttribute('aria-controls', 'log_lines');
-  const kind = el('span', 'log_kind', 'error');
-  const text = el('span', 'log_text');
-  const more = el('span', 'log_more');
-  now.append(el('span', 'log_gap'), kind, text, more);
+  const kind = span('log_kind', 'error');
+  const text = span('log_text');
+  const more = span('log_more');
+  now.append(span('log_gap'), kind, text, more);
   row.append(now);
   // The cell's whole text is in the list, line by line; read once, not twice.
   cell.setAttribute('aria-hidden', 'true');
-
-  const list = el('section', 'log_lines');
-  list.id = 'log_lines';
-  list.hidden = true;
-  list.setAttribute('aria-label', 'log of this session');
-  const head = el('header', 'log_head');
-  const close = el('button', 'log_close', 'close');
-  close.type = 'button';
-  head.append(el('h2', 'log_title', 'log of this session'), close);
-  const items = el('ol', 'log_items');
-  list.append(head, items);
-  row.after(list);
-
-  const open = (yes: boolean) => {
-    list.hidden = !yes;
-    now.setAttribute('aria-expanded', String(yes));
-    if (yes) render(view);
-  };
-  now.addEventListener('click', () => open(list.hidden));
-  const shut = () => {
-    open(false);
-    now.focus();
-  };
-  close.addEventListener('click', shut);
-  list.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') shut();
+  now.addEventListener('click', () => {
+    list ??= import('./topLogList').then((m) => m.makeLogList(row, now));
+    void list.then((l) => l.toggle(sessionLines()));
   });
-  const view = { now, kind, text, more, list, items };
-  return view;
+  return { now, kind, text, more };
 }
 
-function item(line: LogLine): HTMLLIElement {
-  const li = el('li', line.error ? 'error' : 'notice');
-  if (line.error) li.append(el('span', 'log_kind', 'error'), ' ');
-  li.append(el('span', 'log_line', line.text), ' ', el('span', 'log_time', line.time));
-  return li;
-}
-
-/** Draws the newest line of the cell on the button, and the list when it is open. */
+/** Draws the newest line of the cell on the button, and the list where it is open. */
 function render(view: View): void {
   view.text.textContent = current?.text ?? '';
   const error = current?.error ?? false;
@@ -106,10 +67,7 @@ function render(view: View): void {
   view.more.textContent = earlier > 0 ? `${earlier} earlier` : '';
   if (current || earlier) view.now.removeAttribute('aria-label');
   else view.now.setAttribute('aria-label', 'log, empty');
-  if (!view.list.hidden) {
-    view.items.replaceChildren(...sessionLines().map(item));
-    if (!lines.length) view.items.append(el('li', 'notice', 'nothing logged yet'));
-  }
+  void list?.then((l) => l.show(sessionLines()));
 }
 
 /** Keeps the room the page links take at the log row's end, so no line goes under them. */
@@ -129,6 +87,7 @@ export function showTopLog(): void {
   watching?.disconnect();
   lines = [];
   current = undefined;
+  list = undefined;
   const row = qs('.wrap > .status > .log');
   const cell = row && qs<HTMLElement>(':scope > div', row);
   if (!row || !cell) return;

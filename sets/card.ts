@@ -8,7 +8,7 @@ import { decodeWav } from '../platform/wavDecode';
 import type { DurableFiles } from '../platform/types';
 import { clipFileName, keptClipName, type KeptSet } from '../set/library';
 import { nameLimit } from '../set/setNames';
-import { lengthText } from '../ui/statusTime';
+import { lengthText } from '../ui/lengthText';
 
 export interface CardActions {
   open(): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lengthText } from '../ui/statusTime';
+import { lengthText } from '../ui/lengthText';
 import { plainFileError } from '../capture/fileWords';
 import { isErrorLine, newPart } from '../recorder/logLines';
 

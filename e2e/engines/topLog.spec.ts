@@ -58,11 +58,18 @@ test('the newest line whole beside the links, the earlier ones a click away', as
   });
 
   await page.click('.log_now');
-  await until(page, sessionList).then((list) => expect(list.open).toBe(true));
-  expect((await page.evaluate(sessionList)).lines).toEqual([
-    ['notice', line],
-    ['error', error],
-  ]);
+  // The list's code comes with the first tap.
+  await until(
+    page,
+    () => document.querySelector('.log_now')?.getAttribute('aria-expanded') === 'true',
+  );
+  expect(await page.evaluate(sessionList)).toEqual({
+    open: true,
+    lines: [
+      ['notice', line],
+      ['error', error],
+    ],
+  });
   await page.click('.log_close');
   await until(page, () => document.querySelector<HTMLElement>('.log_lines')?.hidden);
 });
