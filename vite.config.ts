@@ -13,7 +13,7 @@ const demoPages = readdirSync(resolve(root, 'demos'))
 const recorderCore =
   /\/(recorder\/[^/]+|recorder\/recovery\/(atStart|journalLater)|set\/(ownership|safeStore|storedForm|storedSet|notes)|ui\/(sources|statusTime)|lib\/tulk\/[^/]+|hooks|elemSpecs|platform\/(index|desktop|store|setLock|fileRoutes|wav)|platform\/web\/(wakeLock|offline\/serviceWorker))\.ts$/;
 const onDemand =
-  /\/recorder\/(levelMeter|screenNotice|keptTakes|recovery\/(storageAtTake|storageNotice))\.ts$/;
+  /\/recorder\/(levelMeter|screenNotice|keptTakes|topLogList|recovery\/(storageAtTake|storageNotice))\.ts$/;
 // What the web bridge loads at its start (the capture itself comes at its first use).
 const bridgeStart =
   /\/(capture\/(captureEvents|takeState|sampleBuffer|screenHooks|utils|request)|takes\/recovery|set\/(recoveredSet|recoveryFiles|journalCopy)|platform\/web\/(index|bridge|features|timings)|platform\/web\/storage\/(files|idbFiles|journal|takeWriter)|platform\/web\/audio\/(engine\/engine|engine\/engineContext|player|capture\/captureOnDemand|capture\/captureFacts))\.ts$/;

@@ -6,6 +6,7 @@ import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
 import { audioEngine, loadEngineInput } from '../platform/web/audio/engine/engine';
 import { srcKey } from '../recorder/clipStore';
+import { desktopRunWords, linkToRecordingRun } from '../ui/recordingRun';
 import { bindLatencyControls, controlsMarkup } from './controller';
 
 function start(): void {
@@ -17,8 +18,12 @@ function start(): void {
   if (!bridge || !capture || capture.unavailable) {
     byId<HTMLButtonElement>('measure').disabled = true;
     byId<HTMLButtonElement>('saveOffset').disabled = true;
-    byId('calStatus').textContent =
-      capture?.unavailable ?? 'Measuring needs the web bridge: open wex with ?bridge=web';
+    const status = byId('calStatus');
+    if (capture?.unavailable) status.textContent = capture.unavailable;
+    else {
+      status.textContent = `Nothing to measure here. ${desktopRunWords}`;
+      linkToRecordingRun(status, 'Open the recording run to measure your microphone');
+    }
     return;
   }
   // The controls read the path's round trip at once: the engine's input side comes first.

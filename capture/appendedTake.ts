@@ -14,6 +14,7 @@ import {
   type StoreError,
 } from './screenHooks';
 import { emptyTakeMessage, state } from './takeState';
+import { plainFileError } from './fileWords';
 
 /**
  * Opens the take's own file, once the start has succeeded and the screen shows which clip records.
@@ -42,7 +43,7 @@ function takeWriteFailed(err: FileError): void {
   if (state.takeFailure) return;
   state.takeFailure = err;
   getHook<StoreError>('storeError')?.(err.message);
-  log(['write error', fileErrText(err)]);
+  log(['write error', fileErrText(plainFileError(err))]);
   if (state.gathering) getHook<() => void>('haltRecord')?.();
 }
 
@@ -78,7 +79,7 @@ export function finishAppended(
       const fileErr = failure ?? toFileError(err);
       // A write that failed on its own (not already told as the take's end) is logged here.
       if (!failure) getHook<StoreError>('storeError')?.(fileErr.message);
-      req.fail(fileErr);
+      req.fail(plainFileError(fileErr));
     },
   );
 }

@@ -4,9 +4,10 @@
  */
 import { getHook } from '../hooks';
 import { getPlatform } from '../platform';
-import type { CaptureFacility } from '../platform/types';
+import type { CaptureFacility, FileError } from '../platform/types';
 import type { CaptureRequest } from './request';
-import { fileErrText, type JournalSet, type ReportInput } from './screenHooks';
+import { plainFileError } from './fileWords';
+import { fileErrText, type JournalSet, type ReportInput, type StoreError } from './screenHooks';
 import { discardGathered, emptyTakeMessage, state } from './takeState';
 import { errText } from './utils';
 
@@ -75,7 +76,7 @@ function writeFile(req: CaptureRequest, bytes: Blob, empty: boolean): void {
                             req.success(file.url);
                             getHook<JournalSet>('journalSet')?.();
                           }),
-                        (err) => answer(() => req.fail(err)),
+                        (err) => answer(() => writeFailed(req, err)),
                       ),
                     ),
                   (err) => answer(() => req.fail(err)),
@@ -88,4 +89,10 @@ function writeFile(req: CaptureRequest, bytes: Blob, empty: boolean): void {
         answer(() => req.error('stopCapture: data directory unavailable: ' + fileErrText(err))),
     );
   });
+}
+
+/** The write failed: the platform's text goes to the error log, the screen is told in words. */
+function writeFailed(req: CaptureRequest, err: FileError): void {
+  getHook<StoreError>('storeError')?.(err.message);
+  req.fail(plainFileError(err));
 }

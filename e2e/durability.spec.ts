@@ -268,6 +268,19 @@ test('storage full during a take: the take ends cleanly, earlier clips stay, the
     await expect(recordCtl(page, 1)).not.toHaveClass(/\bactive\b/);
     const errors = await page.evaluate(() => JSON.parse(localStorage.getItem('wex_err') ?? '[]'));
     expect(errors[0][1]).toMatch(/quota|QuotaExceeded/i);
+    // The screen says it in words: what happened, what was kept, what to do; the platform's own
+    // text is the error log's.
+    const told =
+      /write error: the device's storage is full, so this take was not kept \(the clips and takes before it are unchanged\): free some space/;
+    // A line told after it (the take without audio) may replace it in the cell: the session's
+    // lines keep it.
+    await page.locator('.log_now').click();
+    await expect(page.locator('.log_lines')).toBeVisible();
+    const lines = await page.locator('.log_items .log_line').allTextContents();
+    expect(lines.filter((l) => told.test(l))).toHaveLength(1);
+    expect(lines.join('\n')).not.toMatch(/QuotaExceeded|Failed to execute/);
+    await page.locator('.log_close').click();
+    await expect(clipLog(page, 1)).not.toHaveText(/QuotaExceeded|Failed to execute/);
 
     const files = await privateFiles(page);
     expect(files['0.wav']).toEqual(before);

@@ -169,10 +169,17 @@ test('the latency view opens over the recorder; the latency page leads to it; Ba
 
   // Without the web bridge there is nothing to measure with.
   await page.goto('./calibrate/index.html');
+  // It says so in words, and the way to the run that records is a link, not an address to type.
   await expect(page.locator('#calStatus')).toHaveText(
-    'Measuring needs the web bridge: open wex with ?bridge=web',
+    /^Nothing to measure here\. .*records no sound/,
   );
+  await expect(page.locator('#calStatus')).not.toContainText('?bridge');
   await expect(page.locator('#measure')).toBeDisabled();
+  await page
+    .getByRole('link', { name: 'Open the recording run to measure your microphone' })
+    .click();
+  await expect(page).toHaveURL(/\/calibrate\/index\.html\?bridge=web$/);
+  await expect(page.locator('#measure')).toBeEnabled();
 });
 
 test('without calibration an overdub still has the base clip’s length; the lag left is printed', async ({

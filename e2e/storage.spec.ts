@@ -63,7 +63,10 @@ test('the desktop run asks nothing and its sets page shows no storage lines', as
   expect(await persists(page)).toBe(0);
   expect(await checkLoaded(page)).toBe(false);
   await page.goto('./sets/index.html');
-  await expect(page.locator('#setsStatus')).toHaveText(/web bridge only/);
+  await expect(page.locator('#setsStatus')).toHaveText(/^No sets are kept here\. .*keeps no files/);
+  await expect(
+    page.getByRole('link', { name: 'Open the recording run to keep sets' }),
+  ).toHaveAttribute('href', /\/sets\/index\.html\?bridge=web$/);
   await expect(page.locator('#storageKept')).toBeHidden();
   await expect(page.locator('#storageSpace')).toBeHidden();
 });

@@ -23,9 +23,13 @@ export function storedClips(): (StoredClip | undefined)[] {
   return (readStore() ?? []).map((c) => c ?? undefined);
 }
 
-/** The source button's label for a stored source identifier ("9: unprocessed *"). */
+/**
+ * The source button's label for a stored source identifier ("9: unprocessed *"); an imported
+ * clip (no source) is "imported" wherever it is named.
+ */
 export function sourceLabel(inputSrc: string | undefined): string {
-  if (inputSrc === undefined || inputSrc === '') return '-';
+  if (inputSrc === '') return 'imported';
+  if (inputSrc === undefined) return '-';
   const label = inputSrcOptions[Number(inputSrc)];
   return label === undefined ? inputSrc : `${inputSrc}: ${label}`;
 }

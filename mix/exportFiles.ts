@@ -24,6 +24,7 @@ export async function exportClip(clip: MixClip): Promise<void> {
 }
 
 export async function exportMix(): Promise<void> {
+  setStatus('Exporting the mix…');
   const result = mixdown(
     [0, 1, 2, 3].map((idx) => {
       const clip = mix.clips.find((c) => c.idx === idx);
@@ -40,4 +41,18 @@ export async function exportMix(): Promise<void> {
       ? ` (scaled by ${dbText(20 * Math.log10(result.scale))} to stay below full scale)`
       : '';
   await exportFile(file, scaled);
+}
+
+/** Every clip's WAV in one share or download. */
+export async function exportAllStems(): Promise<void> {
+  const count = mix.clips.length;
+  setStatus(`Exporting the stems of ${count} clip${count === 1 ? '' : 's'}…`);
+  try {
+    const { exportStems } = await import('./exportStems');
+    const { names, how } = await exportStems(mix.clips);
+    if (how === 'cancelled') setStatus('Export stems cancelled: nothing was shared');
+    else setStatus(`${how === 'shared' ? 'Shared' : 'Saved'} ${names.join(', ')}`);
+  } catch (err) {
+    setStatus(`Export stems failed: ${String(err)}; nothing was saved`);
+  }
 }

@@ -7,7 +7,7 @@
 import { getPlatform } from '../platform';
 import { ownsSet } from '../set/ownership';
 import type { MixClip } from './clips';
-import type { Imported } from '../ui/importClip';
+import type { ImportStep, Imported } from '../ui/importClip';
 import { importedText, newBaseQuestion, type LayerLength } from './importWords';
 import { el, setStatus, tracks } from './pageDom';
 
@@ -17,8 +17,38 @@ const reason = (err: unknown) => (err as { message?: string } | null)?.message ?
 
 let busy = false;
 
+/** Files that came while an import ran: each waits its turn, taken as the page then stands. */
+const waiting: { file: File; idx: number }[] = [];
+/** Each clip's start of an import, as the page shows the set now. */
+const starts = new Map<number, (file: File) => void>();
+
 function allowImports(yes: boolean): void {
   for (const b of tracks.querySelectorAll<HTMLButtonElement>('button.import')) b.disabled = !yes;
+}
+
+const stepWords: Record<ImportStep, string> = { decoding: 'decoding', writing: 'writing the clip' };
+
+/** What the import before this one said, while this one runs right after it. */
+let saidBefore = '';
+
+/** The status of the import under way, with the files waiting after it. */
+function tellRunning(file: File, idx: number, step: ImportStep): void {
+  const after = waiting.map((w) => `${w.file.name} into clip ${w.idx}`).join(', ');
+  const now = `mporting ${file.name} into clip ${idx}: ${stepWords[step]}…`;
+  setStatus(
+    (saidBefore ? `${saidBefore}; now i${now}` : `I${now}`) + (after ? ` (then ${after})` : ''),
+  );
+}
+
+/** Starts an import of `file` into clip `idx`, or lets it wait for the one under way. */
+function begin(file: File, idx: number, start: () => Promise<void>): void {
+  if (!ownsSet()) return;
+  if (busy) {
+    waiting.push({ file, idx });
+    setStatus(`${file.name} waits until the import under way is done`);
+    return;
+  }
+  void start();
 }
 
 async function run(
@@ -28,10 +58,11 @@ async function run(
   layers: LayerLength[],
   reload: () => Promise<void>,
 ) {
-  if (busy || !ownsSet()) return;
   busy = true;
   allowImports(false);
-  setStatus(`Importing ${file.name} into clip ${idx}…`);
+  const card = tracks.querySelector<HTMLElement>(`:scope > li[data-idx="${idx}"]`);
+  card?.setAttribute('aria-busy', 'true');
+  tellRunning(file, idx, 'decoding');
   let said: string;
   try {
     const { baseFacts, importInto } = await import('../ui/importClip');
@@ -51,6 +82,7 @@ async function run(
       facts,
       () => audioEngine().context().sampleRate,
       approve,
+      (step) => tellRunning(file, idx, step),
     );
     said = done
       ? importedText(file.name, idx, done)
@@ -59,8 +91,17 @@ async function run(
     said = `Could not import ${file.name}: ${reason(err)}; nothing was changed`;
   }
   busy = false;
+  card?.removeAttribute('aria-busy');
   await reload();
   setStatus(said);
+  saidBefore = '';
+  // The next file goes in as the page now shows the set (a new base clip, a layer filled); what
+  // this one said stays in front of its words.
+  const next = waiting.shift();
+  if (next) {
+    saidBefore = said;
+    starts.get(next.idx)?.(next.file);
+  }
 }
 
 /** The Import… button of clip `idx` with its file chooser, and the card's drop target. */
@@ -127,7 +168,8 @@ export function attachImports(clips: MixClip[], reload: () => Promise<void>): vo
       const after = [...tracks.children].find((c) => Number((c as HTMLElement).dataset.idx) > idx);
       tracks.insertBefore(card, after ?? null);
     }
-    const start = (file: File) => void run(file, idx, base, layers, reload);
+    const start = (file: File) => begin(file, idx, () => run(file, idx, base, layers, reload));
+    starts.set(idx, start);
     card.querySelector('.strip')?.append(importButton(card, idx, start));
   }
 }

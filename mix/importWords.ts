@@ -3,8 +3,9 @@
  * before a new base clip replaces one that has layers recorded over it. Text only.
  */
 import type { Imported } from '../ui/importClip';
+import { lengthText, wholeMs } from '../ui/lengthText';
 
-export const secondsText = (s: number) => `${s.toFixed(3)} s`;
+export const secondsText = lengthText;
 
 const named = (n: number) => (n === 1 ? 'mono' : n === 2 ? 'stereo' : `${n} channels`);
 
@@ -42,7 +43,8 @@ export interface LayerLength {
 /** What becomes of one layer over a base of `base` seconds. */
 function layerFate({ idx, seconds }: LayerLength, base: number): string {
   const own = `clip ${idx} (${secondsText(seconds)})`;
-  const over = Math.round((seconds - base) * 1000) / 1000;
+  // Told from the lengths as written, so that the words add up as they are read.
+  const over = (wholeMs(seconds) - wholeMs(base)) / 1000;
   if (over > 0)
     return `${own} is heard to ${secondsText(base)}, its last ${secondsText(over)} kept but not heard`;
   if (over < 0) return `${own} ends ${secondsText(-over)} before the new base does`;

@@ -12,9 +12,10 @@ import { appRootUrl } from '../platform/web/offline/serviceWorker';
 import { ownSet } from '../set/ownership';
 import { hideSetNotice, showSetNotice } from '../ui/setNotice';
 import { loadClip, storedClips, type MixClip } from './clips';
-import { exportMix } from './exportFiles';
+import { exportAllStems, exportMix } from './exportFiles';
+import { whileBusy } from '../ui/busy';
 import { allowImportsOwned, attachImports } from './importControl';
-import { byId, exportBtn, loopBtn, playBtn, root, setStatus, tracks } from './pageDom';
+import { byId, exportBtn, loopBtn, playBtn, root, setStatus, stemsBtn, tracks } from './pageDom';
 import { applyLevel, mix, reloadSettings } from './pageState';
 import { atStart } from '../takes/atStart';
 import { storeKey } from '../set/storedSet';
@@ -31,7 +32,7 @@ async function load(status?: string): Promise<void> {
   mix.transport = undefined;
   root.dataset.state = 'loading';
   root.dataset.takes = 'listing';
-  playBtn.disabled = exportBtn.disabled = true;
+  playBtn.disabled = exportBtn.disabled = stemsBtn.disabled = true;
   const stored = storedClips();
   const appRoot = appRootUrl();
   const problems: string[] = [];
@@ -56,7 +57,7 @@ async function load(status?: string): Promise<void> {
     mix.transport = createTransport(audioEngine(), clips);
     mix.transport.onStop((ended) => stopped(ended));
     clips.forEach(applyLevel);
-    playBtn.disabled = exportBtn.disabled = false;
+    playBtn.disabled = exportBtn.disabled = stemsBtn.disabled = false;
   }
   stopped();
   setStatus(
@@ -88,7 +89,9 @@ function start(): void {
     void togglePlay();
   });
   bindUndo();
-  exportBtn.addEventListener('click', () => void exportMix());
+  // An export shows busy while it runs; a second tap meanwhile lands on a busy button.
+  exportBtn.addEventListener('click', () => void whileBusy([exportBtn], exportMix));
+  stemsBtn.addEventListener('click', () => void whileBusy([stemsBtn], exportAllStems));
   // The set as it is stored at once; once this tab owns it, what a kill left behind is recovered
   // and the set's record read back, and the set is shown again where they changed it.
   const { bridge } = getPlatform();

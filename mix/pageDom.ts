@@ -8,6 +8,7 @@ export const tracks = byId<HTMLOListElement>('tracks');
 export const playBtn = byId<HTMLButtonElement>('playAll');
 export const loopBtn = byId<HTMLButtonElement>('loopBtn');
 export const exportBtn = byId<HTMLButtonElement>('exportMix');
+export const stemsBtn = byId<HTMLButtonElement>('exportStems');
 export const clock = byId<HTMLElement>('clock');
 
 export function setStatus(text: string): void {

@@ -5,7 +5,7 @@
  */
 import { getPlatform } from '../platform';
 import type { DurableFiles, StoredFileInfo } from '../platform/types';
-import { formatStatusTime } from '../ui/statusTime';
+import { lengthText } from '../ui/lengthText';
 import { ownsSet } from '../set/ownership';
 import { canWalk, deleteTake, useTake, walk, type Way } from '../takes/actions';
 import { earlierTakes, inPlace, maxTakes } from '../takes/keep';
@@ -50,12 +50,12 @@ function button(text: string, aria: string, run: () => void, changes: boolean, u
 function row(t: Listed, base: MixClip | undefined, files: DurableFiles, act: Act) {
   const { facts, file } = t;
   const label = `take of ${when(facts.recordStartTime)}, clip ${facts.clip}`;
-  const source = facts.inputSrc === '' ? 'imported' : sourceLabel(facts.inputSrc);
+  const source = sourceLabel(facts.inputSrc);
   const li = el(
     'li',
     { className: t.inUse ? 'take in-use' : 'take' },
     el('span', { className: 'when' }, when(facts.recordStartTime)),
-    el('span', { className: 'length' }, `${formatStatusTime(seconds(facts, base))} s`),
+    el('span', { className: 'length' }, lengthText(seconds(facts, base))),
     el('span', { className: 'source' }, source),
     el('span', { className: 'state' }, t.inUse ? 'in use' : ''),
   );

@@ -9,6 +9,7 @@ import { levelControls } from './levelControls';
 import { el } from './pageDom';
 import { mix } from './pageState';
 import { drawWaveform } from '../ui/waveform';
+import { lengthText } from '../ui/lengthText';
 
 function headOf(clip: MixClip): HTMLDivElement {
   const { idx } = clip;
@@ -17,8 +18,13 @@ function headOf(clip: MixClip): HTMLDivElement {
     'div',
     { className: 'head' },
     el('span', { className: 'name' }, idx === 0 ? 'clip 0 (base)' : `clip ${idx}`),
-    el('span', { className: 'length', title: 'length' }, `${seconds.toFixed(3)} s`),
-    el('span', { className: 'source', title: 'recorded from' }, sourceLabel(clip.stored.inputSrc)),
+    el('span', { className: 'length', title: 'length' }, lengthText(seconds)),
+    // A stored clip keeps no source when none recorded it (an import), as its take's name tells.
+    el(
+      'span',
+      { className: 'source', title: 'recorded from' },
+      sourceLabel(clip.stored.inputSrc ?? ''),
+    ),
   );
 }
 

@@ -311,6 +311,11 @@ export interface StorageKeeping {
   persisted?(): Promise<boolean>;
   /** The bytes used and the bytes the app may use in all; a browser may leave either out. */
   estimate?(): Promise<{ usage?: number; quota?: number }>;
+  /**
+   * Whether the engine holds `bytes` more when it is asked (a write of that much, taken back at
+   * once): an engine may raise on demand the quota its estimate tells.
+   */
+  grant?(bytes: number): Promise<boolean>;
 }
 
 export interface Platform {

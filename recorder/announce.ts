@@ -5,6 +5,7 @@
  * line is told with what it belongs to.
  */
 import { qs, qsAll } from '../lib/tulk/util';
+import { newPart } from './logLines';
 
 let polite: HTMLElement | undefined;
 let assertive: HTMLElement | undefined;
@@ -22,12 +23,6 @@ function region(role: 'status' | 'alert'): HTMLElement {
   return el;
 }
 
-/** The part of the log's text that is new: the top log puts each line in front of the earlier ones. */
-function newPart(text: string, earlier: string): string {
-  if (earlier && text.endsWith(earlier)) return text.slice(0, -earlier.length).replace(/; $/, '');
-  return text;
-}
-
 /** Marks the current turn as one that stored an error, so that the line it shows is told at once. */
 export function noteError(): void {
   if (errorTurn) return;
@@ -36,6 +31,9 @@ export function noteError(): void {
     errorTurn = false;
   });
 }
+
+/** Whether an error was stored in this turn of the event loop. */
+export const errorStoredNow = (): boolean => errorTurn;
 
 /** Starts telling the lines of every log of the screen; the regions are made once per screen. */
 export function announceLogs(): void {

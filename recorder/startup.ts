@@ -11,6 +11,7 @@ import { keyboardActuation, nameClipControls } from './keyboard';
 import { arrangeCtl, clipIdxOf, collectCtl, recordingPanel } from './flags';
 import { updateMetaCtlState } from './metaCtl';
 import { announceLogs } from './announce';
+import { showTopLog } from './topLog';
 import { mirrorFlagsFromNowOn } from './ariaState';
 import { togglePlay } from './playback';
 import { onPress } from './press';
@@ -93,6 +94,7 @@ export function screenReady(
 ): void {
   clearHooks();
   registerHook('updateStatus', updateStatus);
+  showTopLog();
   const state = resetScreenState();
   registerHook('formatStatusTime', formatStatusTime);
   registerHook('clips', state.clips);

@@ -8,6 +8,7 @@ import { decodeWav } from '../platform/wavDecode';
 import type { DurableFiles } from '../platform/types';
 import { clipFileName, keptClipName, type KeptSet } from '../set/library';
 import { nameLimit } from '../set/setNames';
+import { lengthText } from '../ui/lengthText';
 
 export interface CardActions {
   open(): void;
@@ -127,7 +128,7 @@ export function setCard(
   void mixOf(files, set, current).then(
     ({ mixed, rate }) => {
       if (!mixed) return;
-      length.textContent = `${(mixed.length / rate).toFixed(3)} s`;
+      length.textContent = lengthText(mixed.length / rate);
       draw(canvas, mixed);
     },
     () => (length.textContent = 'unreadable'),

@@ -3,6 +3,7 @@
  * Rename, Delete and New set. Only the tab that owns the set changes the library; a move a kill cut
  * short is finished (or rolled back) before the list is shown.
  */
+import { desktopRunWords, linkToRecordingRun } from '../ui/recordingRun';
 import { isTakeName } from '../set/takeNames';
 import '../platform/withWebBridge';
 import { getPlatform, keyValueStore } from '../platform';
@@ -98,17 +99,36 @@ const stayMs = 1500;
 /** Goes to the recorder, with this page's bridge choice. */
 const toRecorder = () => window.location.assign(byId<HTMLAnchorElement>('backBtn').href);
 
+/** What a change says while it runs, from the words it says once done ("Opened x" → "Opening x…"). */
+const underWay: Record<string, string> = {
+  Opened: 'Opening',
+  Duplicated: 'Duplicating',
+  Renamed: 'Renaming',
+  Deleted: 'Deleting',
+  Imported: 'Importing',
+  Took: 'Taking',
+};
+const doingText = (done: string): string =>
+  done === 'Started a new set'
+    ? 'Filing this set in the library, to start an empty one…'
+    : done.replace(/^\S+/, (w) => underWay[w] ?? w) + '…';
+
 /**
- * Runs one change of the library, then shows the library again with what was done; or, where
- * `next` is given and the change is done, goes there instead.
+ * Runs one change of the library, then shows the library again with what was done (or, where
+ * `next` is given and the change is done, goes there instead); a change that comes while another
+ * runs (files shared meanwhile) waits for it.
  */
 function change(files: DurableFiles, done: string, work: Work, next?: () => void) {
   if (!ownsSet()) return;
-  running = changeNow(files, done, work, next);
+  running = running.then(() => changeNow(files, done, work, next));
 }
 
 async function changeNow(files: DurableFiles, done: string, work: Work, next?: () => void) {
   allow(false);
+  // The page shows the change under way until the library is shown again.
+  root.dataset.state = 'busy';
+  root.setAttribute('aria-busy', 'true');
+  setStatus(doingText(done));
   let note = done;
   try {
     // A move that failed earlier (a full disk) is finished first: no new move is written over it.
@@ -126,7 +146,7 @@ async function changeNow(files: DurableFiles, done: string, work: Work, next?: (
     note = `${done} failed: ${(err as { message?: string } | null)?.message ?? String(err)}`;
   }
   void storageShown();
-  await load(files, note);
+  await load(files, note).finally(() => root.removeAttribute('aria-busy'));
 }
 
 async function owned(files: DurableFiles): Promise<void> {
@@ -142,7 +162,8 @@ function start(): void {
   const files = facility && libraryFiles(facility);
   if (!files) {
     root.dataset.state = 'ready';
-    setStatus('Sets are kept on the web bridge only: open wex with ?bridge=web to keep sets');
+    setStatus(`No sets are kept here. ${desktopRunWords}`);
+    linkToRecordingRun(byId('setsStatus'), 'Open the recording run to keep sets');
     return;
   }
   // The files are the browser's: how it keeps them shows whichever tab owns the set.

@@ -6,10 +6,14 @@ import type { DurableFiles } from '../platform/types';
 import { byId, el } from './dom';
 import type { KeptSet } from '../set/library';
 import { nameWords } from '../set/setNames';
+import { whileBusy } from '../ui/busy';
 
 const reason = (err: unknown) => (err as { message?: string } | null)?.message ?? String(err);
 
 const say = (text: string) => (byId('setsStatus').textContent = text);
+
+/** The export of a set under way, if any. */
+let exporting: Promise<void> | undefined;
 
 /** Adds Export set to the card of each listed set. */
 export function attachExports(
@@ -23,7 +27,7 @@ export function attachExports(
     const button = el('button', { type: 'button', className: 'export' }, 'Export set');
     const title = card.closest('.set_card')?.querySelector('h2')?.textContent ?? set.id;
     button.setAttribute('aria-label', `Export set ${title}`);
-    button.addEventListener('click', async () => {
+    const run = async () => {
       say(`Exporting ${title}…`);
       try {
         const { exportSet } = await import('./setFileOut');
@@ -32,6 +36,16 @@ export function attachExports(
       } catch (err) {
         say(`Export failed: ${reason(err)}`);
       }
+    };
+    // Busy while it runs; an export of another set meanwhile waits for it.
+    button.addEventListener('click', () => {
+      if (exporting) say(`Export set ${title} waits until the export under way is done`);
+      const before = exporting ?? Promise.resolve();
+      const mine = whileBusy([button], () => before.then(run));
+      exporting = mine;
+      void mine.finally(() => {
+        if (exporting === mine) exporting = undefined;
+      });
     });
     card.append(button);
   }
@@ -56,7 +70,8 @@ export function attachImport(
       const { importSet } = await import('./setFileIn');
       let taken;
       try {
-        taken = await importSet(files, file);
+        const step = (words: string) => say(`Importing set ${file.name}: ${words}…`);
+        taken = await importSet(files, file, undefined, step);
       } catch (err) {
         throw new Error(`${reason(err)}; nothing was written`, { cause: err });
       }

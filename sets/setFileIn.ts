@@ -42,9 +42,11 @@ export async function importSet(
   files: DurableFiles,
   file: Blob,
   namesTaken: (files: DurableFiles) => Promise<string[]> = libraryNames,
+  progress: (words: string) => void = () => undefined,
 ): Promise<{ set: KeptSet; nameCut: boolean; given: string }> {
   performance.mark('wex-setfile:begin');
   const id = newSetId();
+  progress('checking the file');
   const { checked, parsed } = await readChecked(file, id);
   performance.mark('wex-setfile:checked');
   const stamp = Date.now();
@@ -58,7 +60,9 @@ export async function importSet(
     clips: parsed.set.clips.map((c, idx) => c && { ...c, audioSrc: `files/${idx}.wav?v=${stamp}` }),
   };
   const written: string[] = [];
+  const count = set.clips.filter(Boolean).length + parsed.takes.length;
   const put = async (entry: string, as: string) => {
+    progress(`writing file ${written.length + 1} of ${count}`);
     const bytes = await entryBytes(file, checked.entries.get(entry)!);
     written.push(as);
     await files.write(as, bytes.buffer);

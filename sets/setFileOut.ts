@@ -4,7 +4,7 @@
  * browser shares files, else downloaded.
  */
 import { zipSync, type Zippable } from 'fflate';
-import { exportStamp } from '../ui/exportNames';
+import { exportStamp, nameSlug } from '../ui/exportNames';
 import { handOut, type Handed } from '../ui/share';
 import type { DurableFiles } from '../platform/types';
 import { readLatencyBook } from '../platform/web/audio/latency';
@@ -15,14 +15,7 @@ import { setFileRecord, type RoundTripTold } from './setFileRecord';
 
 /** The file's name: the export's time and the set's own name, in letters a file system keeps. */
 export function setFileName(at: Date, name: string): string {
-  const slug = name
-    .normalize('NFKD')
-    // Accents come apart from their letters: the letters stay, the marks go.
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/[^A-Za-z0-9_-]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 40);
-  return `${exportStamp(at)}-${slug || 'set'}.zip`;
+  return `${exportStamp(at)}-${nameSlug(name)}.zip`;
 }
 
 /** The round trip last measured for the set's source (or any), as the device keeps it. */

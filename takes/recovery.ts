@@ -43,8 +43,6 @@ async function recover(
     take: entry && entry.seq >= storedSeq ? entry.take : undefined,
     byName: new Map(),
   };
-  if (journalNewer)
-    r.lines.push(`clip set restored from the journal (${r.list.filter(Boolean).length} clips)`);
   const names = new Set(named ?? (await namesOf(files)));
   // A take may have been cut off: a take's own file left behind, or a take the journal names.
   const cutOff = r.take !== undefined || [...names].some((n) => n.endsWith('.wav.part'));
@@ -66,6 +64,9 @@ async function recover(
     // The clips the take steps put are checked too.
     if (ownMissing(r.byName)) await (await import('./heal')).putBackAtStart(r);
   }
+  // Told once the take steps are done, so the count holds the takes they brought back.
+  if (journalNewer)
+    r.lines.push(`clip set restored from the journal (${r.list.filter(Boolean).length} clips)`);
   if (r.changed) {
     if (signal.aborted) throw outOfTime();
     await storeRecovered(r, unreadable);

@@ -255,6 +255,22 @@ describe('recovery at start', () => {
     return out;
   };
 
+  it('counts the take it brings back among the clips it restores from the journal', async () => {
+    const { disk, journal, stored } = rig({ [storeKey]: '[]', [seqKey]: '0' });
+    await journal.write({
+      clips: '[]',
+      src: '5',
+      take: { clipIdx: 0, inputSrc: '5', recordStartTime: 1000 },
+    });
+    disk.files.set('0.wav.part', { bytes: cutTake(Array(8000).fill(0.1)), lastModified: 2500 });
+
+    expect(await recoverAtStart()).toEqual([
+      'recovered take: clip 0, 1.000 s',
+      'clip set restored from the journal (1 clips)',
+    ]);
+    expect(stored()).toHaveLength(1);
+  });
+
   it('brings a cut-off take back as its clip, header repaired, with one log line', async () => {
     const base = { audioSrc: 'files/0.wav?v=10', recordBytes: 1 };
     const { disk, journal, stored } = rig({ [storeKey]: JSON.stringify([base]), [seqKey]: '1' });

@@ -151,6 +151,8 @@ describe('the clips as the mix page reads them', () => {
     ['3', '3: voice downlink *'],
     ['42', '42'],
     [undefined, '-'],
+    // An imported clip, on its card as in the takes list.
+    ['', 'imported'],
   ])('source %s is shown as %s', (src, label) => {
     expect(sourceLabel(src)).toBe(label);
   });

@@ -141,6 +141,27 @@ describe('the start of a take', () => {
     expect(notice()).toBeNull();
   });
 
+  it.each<[string, StorageKeeping['grant'], boolean]>([
+    ['gives the room when asked (it raises its quota)', async () => true, false],
+    ['refuses the room', async () => false, true],
+    ['fails to answer', () => Promise.reject(new Error('full')), true],
+  ])('with too little room told, an engine that %s: notice %s', async (_, grant, shown) => {
+    const asked = vi.fn(grant);
+    take.takeStarting({ estimate: space(0, 1_000_000), grant: asked });
+    await flush();
+    // The room asked for is a whole 12 s take's need, not what the estimate lacks.
+    expect(asked).toHaveBeenCalledWith(take.takeNeeds());
+    expect(notice() !== null).toBe(shown);
+  });
+
+  it('asks for no room where the estimate tells enough', async () => {
+    const grant = vi.fn(async () => true);
+    take.takeStarting({ estimate: space(0, 1e12), grant });
+    await flush();
+    expect(grant).not.toHaveBeenCalled();
+    expect(notice()).toBeNull();
+  });
+
   it('goes on quietly where the manager throws, rejects or never answers', async () => {
     const throwing = () => {
       throw new Error('gone');

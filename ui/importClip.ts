@@ -104,6 +104,9 @@ export function importedFacts(idx: number, done: Imported): TakeFacts {
   };
 }
 
+/** The steps of an import, told as each begins. */
+export type ImportStep = 'decoding' | 'writing';
+
 /**
  * Decodes `file` into clip `idx` and stores it once `approve` (asked with what the clip would
  * become) agrees; answers undefined when it did not. Throws (having changed nothing) when it cannot.
@@ -114,9 +117,12 @@ export async function importInto(
   base: BaseFacts | undefined,
   engineRate: () => number,
   approve: (done: Imported) => boolean = () => true,
+  step: (now: ImportStep) => void = () => undefined,
 ): Promise<Imported | undefined> {
+  step('decoding');
   const { wav, done } = await clipFile(file, idx, base, engineRate);
   if (!approve(done)) return undefined;
+  step('writing');
   await placeTake(wav, importedFacts(idx, done));
   mark('placed');
   return done;

@@ -167,6 +167,7 @@ test('a new base over a layer: the question, answered no and then yes', async ({
   expect(after.prints[0]).not.toBe(before.prints[0]);
   expect(after.prints[1]).toBe(before.prints[1]);
   const base = await compareWithSource(page, 0, 'two-seconds.mp3');
-  expect((base.frames / base.sampleRate).toFixed(3)).toBe(said![1]);
+  // Lengths are cut to the millisecond on every page, as on the recorder's panels.
+  expect((Math.floor((base.frames / base.sampleRate) * 1000) / 1000).toFixed(3)).toBe(said![1]);
   expect(await page.evaluate(() => document.querySelectorAll('#tracks > li.track').length)).toBe(2);
 });

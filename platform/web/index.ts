@@ -5,6 +5,7 @@ import { createCaptureOnDemand } from './audio/capture/captureOnDemand';
 import { audioEngine } from './audio/engine/engine';
 import { detectWebFeatures } from './features';
 import { createWebFiles } from './storage/files';
+import { storageWithGrant } from './storage/grant';
 import { createEnginePlayer } from './audio/player';
 import { appRootUrl, startServiceWorker } from './offline/serviceWorker';
 import { boundResourceTimings } from './timings';
@@ -23,6 +24,7 @@ export function createWebPlatform(): Platform {
         );
       })
     : Promise.resolve();
+  const files = features.fileStore ? createWebFiles(root, features.fileStore) : undefined;
   return {
     ...desktopPlatform(),
     bridge: createWebBridge(serviceWorker, problems),
@@ -39,9 +41,12 @@ export function createWebPlatform(): Platform {
       typeof AudioContext === 'function' && typeof AudioBuffer === 'function'
         ? () => createEnginePlayer(audioEngine())
         : undefined,
-    files: features.fileStore ? createWebFiles(root, features.fileStore) : undefined,
+    files,
     // Only the files the browser holds are its to keep or clear; its storage manager tells how it
     // does (absent outside a secure context, and in WebKitGTK's defaults).
-    storage: features.fileStore ? navigator.storage : undefined,
+    storage:
+      features.fileStore && navigator.storage
+        ? storageWithGrant(navigator.storage, () => files?.durable)
+        : undefined,
   };
 }

@@ -2,7 +2,8 @@
  * What the start of a take does about storage. The page's first take asks the browser to keep the
  * files (never waiting for the answer: a browser may ask the user first, or never answer), and
  * every take's start checks that the space free would hold a whole 12 s take, saying so beside
- * the panels when it would not; the take goes on either way. Loaded with the first take.
+ * the panels when it would not and the engine does not give the room when asked; the take goes
+ * on either way. Loaded with the first take.
  */
 import { keyValueStore } from '../../platform';
 import type { CaptureConfig, CaptureFacility, StorageKeeping } from '../../platform/types';
@@ -59,11 +60,16 @@ export function takeStarting(storage: StorageKeeping, capture?: CaptureFacility)
   const check = ++checks;
   if (!storage.estimate) return;
   // A manager that throws or never answers says nothing, and the take goes on as it would.
-  void ask(() => storage.estimate!()).then((told) => {
+  void ask(() => storage.estimate!()).then(async (told) => {
     const space = toldSpace(told);
     if (check !== checks || !space) return;
-    const text = lowStorageText(space.free, takeNeeds(config));
-    if (text) showStorageNotice(text);
+    const needs = takeNeeds(config);
+    const text = lowStorageText(space.free, needs);
+    // An engine that raises its quota on demand gives the room once asked (the take's whole need
+    // written and taken back): the estimate alone would cry wolf there.
+    const given = text !== undefined && (await ask(() => storage.grant?.(needs)));
+    if (check !== checks) return;
+    if (text && !given) showStorageNotice(text);
     else hideStorageNotice();
   });
 }
