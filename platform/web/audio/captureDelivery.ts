@@ -16,6 +16,7 @@ import type { StampedChunk } from './captureWorklet';
 import type { PlaybackStart } from './engine';
 import { checkTake, gatherMargin, marginTake, shiftedTake } from './takeCheck';
 import { overdubWindow, placeChunk, trimChunk } from './takeWindow';
+import { endOnGrid } from './takeGrid';
 
 /** How long a stop waits for the worklet's last chunk beyond what the take still needs. */
 const stopGraceMs = 1500;
@@ -54,6 +55,7 @@ export function follow(core: Core, session: Session, start: PlaybackStart): void
   const roundTrip = eng.roundTrip();
   session.roundTripFrames = roundTrip.frames;
   session.window = overdubWindow(start.startFrame, start.frames, roundTrip.frames);
+  session.grid?.downbeat(start.startFrame);
   const rate = eng.context().sampleRate;
   if (start.samples && core.channels === 1)
     session.check = { margin: marginTake(session.window, rate), base: start.samples, roundTrip };
@@ -109,12 +111,14 @@ export function stopSession(core: Core, session: Session): void {
   const eng = core.engine();
   const rate = eng.context().sampleRate;
   const now = eng.frameNow();
-  const { window } = session;
   // An overdub stopped by its base clip's end waits for the round trip's last frames (and the
   // check's margin after them); one stopped by hand, and a free take, end where they are.
+  // A base take on a tempo's grid records on to its bar line.
   const awaitWindow =
-    session.aligned && now >= window.to - session.roundTripFrames - core.chunkFrames;
+    endOnGrid(session, now, rate) ||
+    (session.aligned && now >= session.window.to - session.roundTripFrames - core.chunkFrames);
   if (!awaitWindow) session.check = undefined;
+  const { window } = session;
   const waitFrames = awaitWindow ? Math.max(0, window.to + tail(session) - now) : 0;
   if (!awaitWindow) {
     session.flushed = true;

@@ -2,7 +2,7 @@
  * One take of the capture, from its start to its stop, and what is told of it: the frames it
  * holds, the input it missed, and the words of its notices. Plain data and functions over it.
  */
-import type { CaptureErrorEvent } from '../../types';
+import type { CaptureErrorEvent, TakeGrid } from '../../types';
 import type { Microphone, RoundTrip } from './engine';
 import type { MarginTake } from './takeCheck';
 import { openWindow, type FrameWindow } from './takeWindow';
@@ -46,6 +46,9 @@ export interface Session {
   check?: { margin: MarginTake; base: Float32Array; roundTrip: RoundTrip };
   /** Delivery is over: the check runs, then the stop is told. */
   closing?: boolean;
+  /** The tempo's grid the take is recorded to, and its downbeat's frame once chosen. */
+  grid?: TakeGrid;
+  downbeat?: number;
 }
 
 /** Frames the audio graph renders at a time. */
@@ -55,6 +58,7 @@ export function newSession(opts: {
   streaming: boolean;
   settle: boolean;
   onRunning?: () => void;
+  grid?: TakeGrid;
 }): Session {
   return {
     ...opts,
