@@ -77,6 +77,18 @@ if (level) {
   firstTake.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
 }
 
+// The tempo's button joins the screen once it is ready; its code (and the time code) load then.
+const withTempo = () => void import('./time/strip').then(({ showTempoStrip }) => showTempoStrip());
+if (performance.getEntriesByName('wex-init').length) withTempo();
+else {
+  const ready = new PerformanceObserver((marks) => {
+    if (!marks.getEntriesByName('wex-init').length) return;
+    ready.disconnect();
+    withTempo();
+  });
+  ready.observe({ type: 'mark' });
+}
+
 // On the web bridge the latency link opens the measurement inside this document, on the engine
 // that records the layers; the view's code loads only then.
 if (capture && !capture.unavailable) {
