@@ -73,6 +73,11 @@ export interface TakeGrid {
   leadFrames?: (rate: number) => number;
   /** A base take: its length in frames for a stop asked `pressFrames` after its downbeat. */
   endAt?: (pressFrames: number, rate: number) => number;
+  /**
+   * A base take: how far its end may come before the stop that asks for it (a press just after
+   * a bar line ends the take on that line); its frames are delivered that far behind the input.
+   */
+  graceFrames?: (rate: number) => number;
   /** The downbeat's context frame, once it is known. */
   downbeat(frame: number): void;
 }

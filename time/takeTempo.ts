@@ -9,7 +9,7 @@ import { getPlatform } from '../platform';
 import type { TakeGrid } from '../platform/types';
 import type { TempoTakes } from '../recorder/record';
 import { readTempoCopy } from '../set/tempoCopy';
-import { barEnd, barFrame, barsWithin } from './bars';
+import { barEnd, barFrame, barGraceSeconds, barsWithin } from './bars';
 import { startClick, type Click } from './click';
 import { clickContext } from './clickOut';
 import { longestBarSeconds, readTempo, type Tempo } from './tempo';
@@ -44,35 +44,46 @@ function endsAt(downbeat: number, frames: number): void {
   stopTimer = setTimeout(stopTakeClick, Math.max(0, left * 1000 - 20));
 }
 
-function grid(clipIdx: number): TakeGrid | undefined {
-  const t = setTempo();
-  if (!t.on) return undefined;
-  if (clipIdx !== 0) return { downbeat: (frame) => clickFrom(frame, 0, t) };
-  let downbeat: number | undefined;
-  const countInBeats = t.countIn * t.beatsPerBar;
-  const leadFrames = (rate: number) =>
-    Math.round(leadSeconds * rate) + barFrame(t.countIn, t, rate);
-  const base: TakeGrid = {
-    leadFrames,
+/**
+ * The grid of a take at tempo `t`: a base counted in and ended on a bar line, a layer on its
+ * base's first frame; `downbeat` is told the downbeat's frame once the capture chose it.
+ */
+export function takeGrid(
+  t: Tempo,
+  clipIdx: number,
+  downbeat: (frame: number, fromBeat: number) => void,
+  ends: (downbeat: number, frames: number) => void = () => undefined,
+): TakeGrid {
+  if (clipIdx !== 0) return { downbeat: (frame) => downbeat(frame, 0) };
+  let at: number | undefined;
+  return {
+    leadFrames: (rate) => Math.round(leadSeconds * rate) + barFrame(t.countIn, t, rate),
+    graceFrames: (rate) => Math.round(barGraceSeconds * rate) + 1,
     endAt(pressFrames, rate) {
       const frames = barEnd(pressFrames, capFrames(rate), t, rate);
-      if (downbeat !== undefined) endsAt(downbeat, frames);
+      if (at !== undefined) ends(at, frames);
       return frames;
     },
     downbeat(frame) {
-      downbeat = frame;
-      clickFrom(frame, -countInBeats, t);
+      at = frame;
+      downbeat(frame, -t.countIn * t.beatsPerBar);
     },
   };
-  // The simulated capture plays its sample clips, on no grid: the count-in and the click still
+}
+
+function grid(clipIdx: number): TakeGrid | undefined {
+  const t = setTempo();
+  if (!t.on) return undefined;
+  const made = takeGrid(t, clipIdx, (frame, fromBeat) => clickFrom(frame, fromBeat, t), endsAt);
+  // The simulated capture plays its sample clips, on no grid: a base's count-in and click still
   // play, from the press.
   const capture = getPlatform().capture;
-  if (!capture || capture.unavailable !== undefined) {
+  if (clipIdx === 0 && (!capture || capture.unavailable !== undefined)) {
     const ctx = clickContext();
     void ctx.resume().catch(() => undefined);
-    base.downbeat(Math.round(ctx.currentTime * ctx.sampleRate) + leadFrames(ctx.sampleRate));
+    made.downbeat(Math.round(ctx.currentTime * ctx.sampleRate) + made.leadFrames!(ctx.sampleRate));
   }
-  return base;
+  return made;
 }
 
 /** A base take's cap: its lead, its count-in and the most whole bars within 12 s. */

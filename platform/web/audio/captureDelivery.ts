@@ -16,7 +16,7 @@ import type { StampedChunk } from './captureWorklet';
 import type { PlaybackStart } from './engine';
 import { checkTake, gatherMargin, marginTake, shiftedTake } from './takeCheck';
 import { overdubWindow, placeChunk, trimChunk } from './takeWindow';
-import { endOnGrid } from './takeGrid';
+import { endOnGrid, heldBack } from './takeGrid';
 
 /** How long a stop waits for the worklet's last chunk beyond what the take still needs. */
 const stopGraceMs = 1500;
@@ -36,7 +36,7 @@ export function deliver(core: Core, session: Session, chunk: StampedChunk): void
   if (chunk.missing) noteMissing(session, chunk.frame, chunk.missing);
   session.next = Math.max(session.next ?? -Infinity, chunk.frame + frames);
   let complete = false;
-  for (const part of placed.chunks) {
+  for (const part of heldBack(session, placed.chunks, core.engine().context().sampleRate)) {
     const trimmed = trimChunk(part, session.window, channels);
     if (trimmed.data.length) {
       session.firstFrame ??= Math.max(part.frame, session.window.from);

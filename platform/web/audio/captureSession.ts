@@ -5,6 +5,7 @@
 import type { CaptureErrorEvent, TakeGrid } from '../../types';
 import type { Microphone, RoundTrip } from './engine';
 import type { MarginTake } from './takeCheck';
+import type { StampedChunk } from './captureWorklet';
 import { openWindow, type FrameWindow } from './takeWindow';
 
 /** One start-to-stop run; a newer start or the end of its stop makes it stale, and stale work is dropped. */
@@ -49,6 +50,8 @@ export interface Session {
   /** The tempo's grid the take is recorded to, and its downbeat's frame once chosen. */
   grid?: TakeGrid;
   downbeat?: number;
+  /** A base take's chunks not yet delivered (takeGrid.ts). */
+  held?: StampedChunk[];
 }
 
 /** Frames the audio graph renders at a time. */

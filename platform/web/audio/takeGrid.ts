@@ -5,6 +5,7 @@
  * line the grid names, heard back the same way, so its length is whole bars to the frame.
  */
 import type { Session } from './captureSession';
+import type { StampedChunk } from './captureWorklet';
 import type { AudioEngine } from './engine';
 
 export function startOnGrid(session: Session, eng: AudioEngine): void {
@@ -28,4 +29,21 @@ export function endOnGrid(session: Session, now: number, rate: number): boolean 
   const frames = Math.max(1, Math.round(grid.endAt(now - downbeat, rate)));
   session.window = { from: session.window.from, to: session.window.from + frames };
   return true;
+}
+
+/**
+ * A base take's chunks held back by the grid's grace while it records, so that a stop ending it
+ * on a bar line just before the press never finds frames past that line already delivered. Once
+ * its end is known, all are let go (the window cuts them).
+ */
+export function heldBack(session: Session, chunks: StampedChunk[], rate: number): StampedChunk[] {
+  const grace = session.grid?.graceFrames?.(rate);
+  if (grace === undefined) return chunks;
+  const held = (session.held ??= []);
+  held.push(...chunks);
+  if (session.window.to !== Infinity) return held.splice(0);
+  const upTo = (session.next ?? 0) - grace;
+  let n = 0;
+  while (n < held.length && held[n].frame + held[n].data.length <= upTo) n++;
+  return held.splice(0, n);
 }
