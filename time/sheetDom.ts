@@ -4,7 +4,7 @@ export function button(text: string, label: string, act: () => void): HTMLButton
   const b = document.createElement('button');
   b.type = 'button';
   b.textContent = text;
-  if (label !== text) b.setAttribute('aria-label', label);
+  b.setAttribute('aria-label', label);
   b.addEventListener('click', act);
   return b;
 }
