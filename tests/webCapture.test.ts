@@ -184,6 +184,19 @@ describe('an overdub', () => {
     expect(taken()).toEqual(range(S + R, stream.next + 100));
   });
 
+  it("on a tempo's grid, tells the click its base's first frame as the downbeat", async () => {
+    const told: number[] = [];
+    engine.roundTripFrames = R;
+    capture.start({
+      sourceType: 1,
+      onRunning: () => engine.playbackScheduled({ startFrame: S, frames: N }),
+      grid: takeGrid(readTempo({ on: true }), 1, (frame, fromBeat) => told.push(frame, fromBeat)),
+    });
+    await flush();
+    node().post(chunk(10_000));
+    expect(told).toEqual([S, 0]);
+  });
+
   it('follows only the first playback of the take', async () => {
     const stream = await overdub();
     stream.until(S);

@@ -115,7 +115,6 @@ function build(): HTMLDialogElement {
   );
   shown = (t) => {
     press(onOff, t.on);
-    onOff.textContent = t.on ? 'on' : 'off';
     if (document.activeElement !== bpm) bpm.value = String(Math.round(t.bpm * 100) / 100);
     beats.textContent = String(t.beatsPerBar);
     counts.forEach((b, n) => press(b, t.countIn === n));
