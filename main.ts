@@ -18,6 +18,13 @@ keepErasedSetsWith((files) =>
 // Every take of a clip is kept where files are; that code comes with the first take.
 keepTakesWith(() => import('./recorder/keptTakes'));
 
+// The tempo's button joins the screen once it is ready (its mark, below); its code loads then.
+new PerformanceObserver((marks, seen) => {
+  if (!marks.getEntriesByName('wex-init').length) return;
+  seen.disconnect();
+  void import('./time/strip').then((s) => s.showTempoStrip());
+}).observe({ type: 'mark' });
+
 // The services are known first: the web bridge's code is fetched only where `?bridge=web` asks
 // for it, before its ready event can fire, so the desktop run loads none of it.
 const webSide = webAsked() ? await import('./webStart') : undefined;
@@ -75,18 +82,6 @@ if (level) {
     void import('./recorder/levelMeter').then(({ watchInputLevel }) => watchInputLevel(level));
   });
   firstTake.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
-}
-
-// The tempo's button joins the screen once it is ready; its code (and the time code) load then.
-const withTempo = () => void import('./time/strip').then(({ showTempoStrip }) => showTempoStrip());
-if (performance.getEntriesByName('wex-init').length) withTempo();
-else {
-  const ready = new PerformanceObserver((marks) => {
-    if (!marks.getEntriesByName('wex-init').length) return;
-    ready.disconnect();
-    withTempo();
-  });
-  ready.observe({ type: 'mark' });
 }
 
 // On the web bridge the latency link opens the measurement inside this document, on the engine

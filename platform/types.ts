@@ -78,8 +78,13 @@ export interface TakeGrid {
    * a bar line ends the take on that line); its frames are delivered that far behind the input.
    */
   graceFrames?: (rate: number) => number;
-  /** The downbeat's context frame, once it is known. */
-  downbeat(frame: number): void;
+  /**
+   * A layer: frames its base's start is put off by once the take begins, so that the base's last
+   * bars can be heard before it (its count-in).
+   */
+  layerLeadFrames?: (rate: number) => number;
+  /** The downbeat's context frame, once it is known; a layer's comes with its base's samples. */
+  downbeat(frame: number, base?: Float32Array): void;
 }
 
 export interface CaptureFacility {

@@ -184,17 +184,22 @@ describe('an overdub', () => {
     expect(taken()).toEqual(range(S + R, stream.next + 100));
   });
 
-  it("on a tempo's grid, tells the click its base's first frame as the downbeat", async () => {
-    const told: number[] = [];
+  it("on a tempo's grid, puts its base off by the count-in and tells it the base's first frame", async () => {
+    const told: unknown[] = [];
+    const tempo = readTempo({ on: true, bpm: 140, countIn: 1 });
+    const delayed: number[] = [];
+    engine.delayNextStart = (frames) => void delayed.push(frames);
     engine.roundTripFrames = R;
+    const samples = new Float32Array(N);
     capture.start({
       sourceType: 1,
-      onRunning: () => engine.playbackScheduled({ startFrame: S, frames: N }),
-      grid: takeGrid(readTempo({ on: true }), 1, (frame, fromBeat) => told.push(frame, fromBeat)),
+      onRunning: () => engine.playbackScheduled({ startFrame: S, frames: N, samples }),
+      grid: takeGrid(tempo, 1, (frame, fromBeat, base) => told.push(frame, fromBeat, base)),
     });
     await flush();
+    expect(delayed).toEqual([barFrame(1, tempo, 48_000)]);
     node().post(chunk(10_000));
-    expect(told).toEqual([S, 0]);
+    expect(told).toEqual([S, -4, samples]);
   });
 
   it('follows only the first playback of the take', async () => {

@@ -10,8 +10,8 @@ import { readTempoCopy, sameStored, writeTempoCopy } from '../set/tempoCopy';
 import { noteChange } from '../takes/history';
 import { startClick, type Click } from './click';
 import { runningContext } from './clickOut';
-import { labelStrip } from './strip';
 import { followTempo } from './takeTempo';
+import { labelStrip } from './stripLabel';
 import { tapTempo } from './tapTempo';
 import { beatsThatFit, bpmText, readTempo, type Tempo } from './tempo';
 import { button, field, press, row } from './sheetDom';
@@ -141,6 +141,12 @@ function closed(): void {
       () => undefined,
     );
   opener?.focus();
+}
+
+/** A set whose tempo is on at the page's start: its button tells it, its takes follow it. */
+export function tempoAtStart(btn: HTMLElement): void {
+  labelStrip(btn);
+  followTempo();
 }
 
 export function openTempoSheet(from: HTMLElement): void {

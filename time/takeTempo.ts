@@ -22,10 +22,34 @@ let stopTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const setTempo = (): Tempo => readTempo(readTempoCopy());
 
+let tail: AudioBufferSourceNode | undefined;
+
 function stopTakeClick(): void {
   clearTimeout(stopTimer);
   playing?.stop();
   playing = undefined;
+  tail?.stop();
+  tail = undefined;
+}
+
+/**
+ * A layer's count-in: the base's last bars, played to end on the frame where the base starts
+ * again from its first (its samples at the context's rate; none where the player could not tell).
+ */
+function baseTail(downbeat: number, base: Float32Array, t: Tempo): void {
+  const ctx = clickContext();
+  const frames = Math.min(base.length, barFrame(t.countIn, t, ctx.sampleRate));
+  if (frames <= 0) return;
+  const buf = ctx.createBuffer(1, frames, ctx.sampleRate);
+  buf.getChannelData(0).set(base.subarray(base.length - frames));
+  const src = ctx.createBufferSource();
+  src.buffer = buf;
+  src.connect(ctx.destination);
+  src.onended = () => src.disconnect();
+  const at = (downbeat - frames) / ctx.sampleRate;
+  const late = Math.max(0, ctx.currentTime - at);
+  src.start(at + late, late);
+  tail = src;
 }
 
 function clickFrom(originFrame: number, fromBeat: number, t: Tempo): void {
@@ -51,10 +75,15 @@ function endsAt(downbeat: number, frames: number): void {
 export function takeGrid(
   t: Tempo,
   clipIdx: number,
-  downbeat: (frame: number, fromBeat: number) => void,
+  downbeat: (frame: number, fromBeat: number, base?: Float32Array) => void,
   ends: (downbeat: number, frames: number) => void = () => undefined,
 ): TakeGrid {
-  if (clipIdx !== 0) return { downbeat: (frame) => downbeat(frame, 0) };
+  if (clipIdx !== 0)
+    return {
+      // A layer's count-in is its base's last bars, heard before the base starts again.
+      ...(t.countIn > 0 && { layerLeadFrames: (rate: number) => barFrame(t.countIn, t, rate) }),
+      downbeat: (frame, base) => downbeat(frame, -t.countIn * t.beatsPerBar, base),
+    };
   let at: number | undefined;
   return {
     leadFrames: (rate) => Math.round(leadSeconds * rate) + barFrame(t.countIn, t, rate),
@@ -74,7 +103,15 @@ export function takeGrid(
 function grid(clipIdx: number): TakeGrid | undefined {
   const t = setTempo();
   if (!t.on) return undefined;
-  const made = takeGrid(t, clipIdx, (frame, fromBeat) => clickFrom(frame, fromBeat, t), endsAt);
+  const made = takeGrid(
+    t,
+    clipIdx,
+    (frame, fromBeat, base) => {
+      clickFrom(frame, fromBeat, t);
+      if (base) baseTail(frame, base, t);
+    },
+    endsAt,
+  );
   // The simulated capture plays its sample clips, on no grid: a base's count-in and click still
   // play, from the press.
   const capture = getPlatform().capture;

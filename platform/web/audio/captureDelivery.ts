@@ -55,7 +55,7 @@ export function follow(core: Core, session: Session, start: PlaybackStart): void
   const roundTrip = eng.roundTrip();
   session.roundTripFrames = roundTrip.frames;
   session.window = overdubWindow(start.startFrame, start.frames, roundTrip.frames);
-  session.grid?.downbeat(start.startFrame);
+  session.grid?.downbeat(start.startFrame, start.samples);
   const rate = eng.context().sampleRate;
   if (start.samples && core.channels === 1)
     session.check = { margin: marginTake(session.window, rate), base: start.samples, roundTrip };

@@ -10,8 +10,9 @@ import type { AudioEngine } from './engine';
 
 export function startOnGrid(session: Session, eng: AudioEngine): void {
   const grid = session.grid;
-  if (!grid?.leadFrames) return;
   const rate = eng.context().sampleRate;
+  if (grid?.layerLeadFrames) eng.delayNextStart?.(grid.layerLeadFrames(rate));
+  if (!grid?.leadFrames) return;
   const downbeat = eng.frameNow() + Math.max(0, Math.round(grid.leadFrames(rate)));
   const roundTrip = Math.max(0, Math.round(eng.roundTrip().frames));
   // Aligned from the start: no playback during the take moves its window.
