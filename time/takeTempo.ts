@@ -18,14 +18,12 @@ import { longestBarSeconds, readTempo, type Tempo } from './tempo';
 const leadSeconds = 0.1;
 
 let playing: Click | undefined;
-let stopTimer: ReturnType<typeof setTimeout> | undefined;
 
 export const setTempo = (): Tempo => readTempo(readTempoCopy());
 
 let tail: AudioBufferSourceNode | undefined;
 
 function stopTakeClick(): void {
-  clearTimeout(stopTimer);
   playing?.stop();
   playing = undefined;
   tail?.stop();
@@ -60,13 +58,8 @@ function clickFrom(originFrame: number, fromBeat: number, t: Tempo): void {
 
 const capFrames = (rate: number) => Math.floor(longestBarSeconds * rate);
 
-/** Where the click of a base take ends: on the bar line the take ends on. */
-function endsAt(downbeat: number, frames: number): void {
-  const ctx = clickContext();
-  const left = (downbeat + frames) / ctx.sampleRate - ctx.currentTime;
-  clearTimeout(stopTimer);
-  stopTimer = setTimeout(stopTakeClick, Math.max(0, left * 1000 - 20));
-}
+/** Where the click of a base take ends: on the bar line the take ends on, whose beat is not played. */
+const endsAt = (downbeat: number, frames: number) => playing?.endAt(downbeat + frames);
 
 /**
  * The grid of a take at tempo `t`: a base counted in and ended on a bar line, a layer on its
