@@ -3,7 +3,7 @@ import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
 import { readTap, skippedWithin, tapChunkFrames, tapOutput } from '../outputTap';
 import { recordCtl, untilLog, untilPlayable, untilScreen, word } from './screen';
-import { cards, untilSets } from './setsScreen';
+import { cards, recordBase, untilSets } from './setsScreen';
 import {
   bestMatch,
   clickTone,
@@ -167,6 +167,50 @@ test.describe('the tempo, heard and kept', () => {
     expect(grid.ks.every((k) => k >= 0 && k <= beats)).toBe(true);
     expect(heard.length).toBeGreaterThanOrEqual(beats);
     expect(heard.length).toBeLessThanOrEqual(beats + 1);
+  });
+
+  test('a base recorded freely: the tempo suggested makes it whole bars, taken with one tap and undone on the mix page', async ({
+    driven: page,
+  }) => {
+    test.setTimeout(120_000);
+    await recordBase(page, 2.3);
+    await openSheet(page);
+    expect((await shown(page)).on).toBe('false');
+    await until(page, () => !!document.querySelector('button.tempo_use'), undefined, {
+      what: 'the suggested tempo',
+    });
+    await page.click('button.tempo_use');
+    expect((await shown(page)).on).toBe('true');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('wex_tempo')!));
+    const take = await takeOf(page, 0);
+    const bars = Math.round((take.frames * stored.bpm) / (60 * stored.beatsPerBar * take.rate));
+    expect(bars).toBeGreaterThanOrEqual(1);
+    expect(take.frames).toBe(barFrame(bars, stored, take.rate));
+    await closeSheet(page);
+    await page.click('nav.pages a.to_mix');
+    await until(
+      page,
+      () =>
+        document.querySelector('main.mix')?.getAttribute('data-takes') === 'listed' &&
+        !document.querySelector<HTMLButtonElement>('#undoBtn')?.disabled,
+      undefined,
+      { acrossLoads: true, timeout: 15_000, what: 'the mix page with Undo' },
+    );
+    // Scrolled to the middle first, as a user scrolls to it: the page's bars stay in view.
+    await page.evaluate(() =>
+      document.querySelector('#undoBtn')?.scrollIntoView({ block: 'center' }),
+    );
+    await page.click('#undoBtn');
+    await until(
+      page,
+      () => document.querySelector('#mixStatus')?.textContent === 'Undone: tempo off',
+      undefined,
+      {
+        what: 'the tempo undone',
+      },
+    );
+    // The set had no tempo before the suggestion: it has none again.
+    expect(await page.evaluate(() => localStorage.getItem('wex_tempo'))).toBe('null');
   });
 
   test('kept across a reload and through a set file out and in', async ({ driven: page }) => {
