@@ -16,7 +16,7 @@ const onDemand =
   /\/recorder\/(levelMeter|screenNotice|keptTakes|recovery\/(storageAtTake|storageNotice))\.ts$/;
 // What the web bridge loads at its start (the capture itself comes at its first use).
 const bridgeStart =
-  /\/(capture\/(captureEvents|takeState|sampleBuffer|screenHooks|utils|request)|takes\/recovery|set\/(recoveredSet|recoveryFiles|journalCopy)|platform\/web\/(index|bridge|features|timings)|platform\/web\/storage\/(files|idbFiles|journal|takeWriter)|platform\/web\/audio\/(engine|engineContext|player|captureOnDemand|captureFacts))\.ts$/;
+  /\/(capture\/(captureEvents|takeState|sampleBuffer|screenHooks|utils|request)|takes\/recovery|set\/(recoveredSet|recoveryFiles|journalCopy)|platform\/web\/(index|bridge|features|timings)|platform\/web\/storage\/(files|idbFiles|journal|takeWriter)|platform\/web\/audio\/(engine\/engine|engine\/engineContext|player|capture\/captureOnDemand|capture\/captureFacts))\.ts$/;
 
 export default defineConfig({
   // Relative asset URLs, so the built site works from any folder (and inside a phone shell).

@@ -111,6 +111,12 @@ export async function benchSets(build = true): Promise<void> {
     await page.goto(`${origin}/sets/index.html?bridge=web`);
     await page.evaluate(seedSet(RATE, 4, 0));
     const ready = () => until(page, `!document.querySelector('#newSet')?.disabled`);
+    // Open goes on to the recorder once the set is current: here the recorder's answer is empty
+    // (204), so the browser stays on the sets page, whose marks the figures are read from.
+    await page.route(
+      (url) => url.pathname === '/index.html',
+      (route) => route.fulfill({ status: 204 }),
+    );
     await page.reload();
     await ready();
     const filed: Timed[] = [];

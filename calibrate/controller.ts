@@ -3,7 +3,7 @@
  * now, a measurement on that path, and the manual offset of the output. It works on elements found
  * by id inside its root, the same in the recorder's view and on the latency page.
  */
-import type { AudioEngine, RoundTrip } from '../platform/web/audio/engine';
+import type { AudioEngine, RoundTrip } from '../platform/web/audio/engine/engine';
 import {
   browserMayTellOutput,
   defaultRoundTripMs,

@@ -4,7 +4,7 @@
  */
 import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
-import { audioEngine, loadEngineInput } from '../platform/web/audio/engine';
+import { audioEngine, loadEngineInput } from '../platform/web/audio/engine/engine';
 import { srcKey } from '../recorder/clipStore';
 import { bindLatencyControls, controlsMarkup } from './controller';
 

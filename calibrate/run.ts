@@ -6,7 +6,7 @@
  * abort stops it at once: the clicks, the grab and the correlation worker end, and it rejects.
  */
 import { createCorrelator, type Correlator } from '../platform/signal/correlator';
-import { audioEngine, type AudioEngine } from '../platform/web/audio/engine';
+import { audioEngine, type AudioEngine } from '../platform/web/audio/engine/engine';
 import { grabFrames } from '../platform/web/audio/grab';
 import { beginMeasurement } from '../platform/web/audio/measuring';
 import { microphoneConstraints } from '../platform/web/sources';
@@ -102,8 +102,11 @@ export async function calibrate(
   try {
     const constraints = microphoneConstraints(sourceId);
     const warm = correlator.warm();
-    const ctx = await unlessAborted(engine.running(), signal);
+    // The context is asked to start within the press; WebKit starts it only once the microphone
+    // is open (as a take opens it first), so it is waited for after the microphone.
+    void engine.running().catch(() => undefined);
     const mic = await unlessAborted(engine.microphone(constraints, sourceId), signal);
+    const ctx = await unlessAborted(engine.running(), signal);
     await unlessAborted(Promise.all([warm, engine.settled(mic)]), signal);
     const runs: Run[] = [];
     let result: Calibration | undefined;

@@ -4,7 +4,7 @@
  * screen now. Loaded only when it is opened.
  */
 import { getPlatform } from '../platform';
-import { audioEngine, loadEngineInput } from '../platform/web/audio/engine';
+import { audioEngine, loadEngineInput } from '../platform/web/audio/engine/engine';
 import { bindLatencyControls, controlsMarkup } from './controller';
 import './view.css';
 

@@ -13,7 +13,7 @@
  */
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { captureProcessorName } from '../platform/web/audio/captureNames';
+import { captureProcessorName } from '../platform/web/audio/capture/captureNames';
 import type { DrivenPage } from './engines/driver';
 
 /** What a test needs of a page: a function run in it (Playwright's and the engine driver's alike). */

@@ -10,7 +10,7 @@ import {
   cards,
   currentId,
   fingerprint,
-  onCard,
+  openCard,
   recordBase,
   toSets,
 } from './engines/setsScreen';
@@ -112,8 +112,7 @@ for (const { what, steps, line } of kinds) {
         await toSets(run.page);
         // Set B, kept in the library in every case (filed by the open, by New set or by the erase).
         const other = (await cards(run.page)).find((c) => !c.current && c.id !== idA)!;
-        await onCard(run.page, other.id, 'open');
-        await back(run.page);
+        await openCard(run.page, other.id);
         await untilPlayable(run.page, 0);
         expect(await fingerprint(run.page, 0)).toBe(printB);
         await run.page.click('main > .clip[data-idx="0"] .ctl .play');

@@ -2,7 +2,7 @@
  * A take heard before it is used: alone, or in the mix in place of its clip's take, once, on the
  * page's audio engine. A second audition, or Play, stops the one before.
  */
-import { audioEngine } from '../platform/web/audio/engine';
+import { audioEngine } from '../platform/web/audio/engine/engine';
 import { appRootUrl } from '../platform/web/offline/serviceWorker';
 import { loadClip } from './clips';
 import { root, setStatus } from './pageDom';

@@ -35,7 +35,7 @@ async function run(
   let said: string;
   try {
     const { baseFacts, importInto } = await import('../ui/importClip');
-    const { audioEngine } = await import('../platform/web/audio/engine');
+    const { audioEngine } = await import('../platform/web/audio/engine/engine');
     const facts = base && baseFacts(base.bytes);
     // Asked once the file is decoded, so that the question can say how long the new base is; a
     // run that keeps no files refuses the import anyway, so it asks nothing.

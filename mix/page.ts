@@ -7,7 +7,7 @@
  */
 import '../platform/withWebBridge';
 import { getPlatform } from '../platform';
-import { audioEngine } from '../platform/web/audio/engine';
+import { audioEngine } from '../platform/web/audio/engine/engine';
 import { appRootUrl } from '../platform/web/offline/serviceWorker';
 import { ownSet } from '../set/ownership';
 import { hideSetNotice, showSetNotice } from '../ui/setNotice';
@@ -111,6 +111,8 @@ function start(): void {
         reloadSettings();
         showLoop();
         if (lines.length > 0 || seen() !== before) await load(lines.join('; ') || undefined);
+        // The set is shown as the recovery left it: what is pressed from now on is never redrawn.
+        root.dataset.recovered = 'true';
       })
       .catch((err: unknown) => setStatus(`The set could not be shown: ${String(err)}`));
   };

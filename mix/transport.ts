@@ -4,7 +4,7 @@
  * clip restarts together at the base clip's end, frame after frame on the engine's clock. Loop can
  * be turned on or off while a play runs: the play then goes on past the next end, or stops there.
  */
-import type { AudioEngine } from '../platform/web/audio/engine';
+import type { AudioEngine } from '../platform/web/audio/engine/engine';
 import { dbToGain, resample } from '../ui/mixdown';
 
 export interface TransportClip {

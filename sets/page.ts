@@ -64,7 +64,9 @@ async function load(files: DurableFiles, note = ''): Promise<void> {
   list.replaceChildren(
     ...all.map((l) =>
       setCard(files, l, {
-        open: act(`Opened ${setTitle(l.set)}`, () => openKept(files, l.set.id)),
+        // An opened set is what the user wants to play and record: the recorder shows it next.
+        open: () =>
+          change(files, `Opened ${setTitle(l.set)}`, () => openKept(files, l.set.id), toRecorder),
         duplicate: act(`Duplicated ${setTitle(l.set)}`, () => duplicateSet(files, l.set.id)),
         rename: (name) => change(files, 'Renamed', () => renameSet(files, l.set.id, name)),
         remove: () => {
@@ -90,13 +92,22 @@ let running: Promise<unknown> = Promise.resolve();
 /** A change of the library; it may answer a line more for the page's note. */
 type Work = () => Promise<string | void>;
 
-/** Runs one change of the library, then shows the library again with what was done. */
-function change(files: DurableFiles, done: string, work: Work) {
+/** How long a page that went on elsewhere waits before it shows itself again. */
+const stayMs = 1500;
+
+/** Goes to the recorder, with this page's bridge choice. */
+const toRecorder = () => window.location.assign(byId<HTMLAnchorElement>('backBtn').href);
+
+/**
+ * Runs one change of the library, then shows the library again with what was done; or, where
+ * `next` is given and the change is done, goes there instead.
+ */
+function change(files: DurableFiles, done: string, work: Work, next?: () => void) {
   if (!ownsSet()) return;
-  running = changeNow(files, done, work);
+  running = changeNow(files, done, work, next);
 }
 
-async function changeNow(files: DurableFiles, done: string, work: Work) {
+async function changeNow(files: DurableFiles, done: string, work: Work, next?: () => void) {
   allow(false);
   let note = done;
   try {
@@ -104,6 +115,13 @@ async function changeNow(files: DurableFiles, done: string, work: Work) {
     await finishMove(files);
     const more = await work();
     if (more) note = `${done}; ${more}`;
+    if (next) {
+      setStatus(note);
+      next();
+      // Where the browser stays on this page after all (the recorder did not load), the library
+      // is shown again, its controls usable.
+      await new Promise((resume) => setTimeout(resume, stayMs));
+    }
   } catch (err) {
     note = `${done} failed: ${(err as { message?: string } | null)?.message ?? String(err)}`;
   }

@@ -15,7 +15,7 @@ const isSetFile = (f: SharedFile) => /\.zip$/i.test(f.name) || f.blob.type === '
 /** An audio file as the base clip of a new set of the library; answers the set's id. */
 async function newSetOf(files: DurableFiles, shared: SharedFile): Promise<string> {
   const { clipFile, importedFacts } = await import('../ui/importClip');
-  const { audioEngine } = await import('../platform/web/audio/engine');
+  const { audioEngine } = await import('../platform/web/audio/engine/engine');
   const { wav, done } = await clipFile(
     shared.blob,
     0,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptureDataEvent, CaptureFacility } from '../platform/types';
-import { createCaptureOnDemand } from '../platform/web/audio/captureOnDemand';
-import type { AudioEngine } from '../platform/web/audio/engine';
+import { createCaptureOnDemand } from '../platform/web/audio/capture/captureOnDemand';
+import type { AudioEngine } from '../platform/web/audio/engine/engine';
 import { makeFakeEngine } from './fakes/webAudio';
 
 /** A capture that logs what it is asked, and a load that waits until `arrive` is called. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type ClipPlayer } from '../platform';
 import { createWavEncoder } from '../platform/wav';
-import { createAudioEngine, type PlaybackStart } from '../platform/web/audio/engine';
+import { createAudioEngine, type PlaybackStart } from '../platform/web/audio/engine/engine';
 import { createEnginePlayer } from '../platform/web/audio/player';
 import { boot } from '../recorder/startup';
 import { qs } from '../lib/tulk/util';
@@ -384,6 +384,37 @@ describe('the engine player on the real engine', () => {
     const later = ctx.sources[2].started!.when;
     expect(later).toBeGreaterThan(10);
     expect(Number.isInteger(later * 44_100)).toBe(true);
+  });
+
+  it.each([
+    [
+      'Safari on a phone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+      48_000,
+    ],
+    [
+      'WebKitGTK',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/60.5 Safari/605.1.15',
+      48_000,
+    ],
+    [
+      'Chromium',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+      44_100,
+    ],
+    [
+      'headless Chromium',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/120.0 Safari/537.36',
+      44_100,
+    ],
+  ])("in %s, the context runs at the clip's rate or at its own", async (_, ua, rate) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(ua);
+    const contexts = stubWebAudio({ context: true });
+    stubFetch({ 'files/0.wav': { bytes: clipBytes(1) } });
+    const player = createEnginePlayer(createAudioEngine());
+    await loaded(player, 'files/0.wav');
+    await player.play();
+    expect(contexts[0].sampleRate).toBe(rate);
   });
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { notPlacedNotice, placedNotice } from '../platform/web/audio/captureSession';
-import type { RoundTrip } from '../platform/web/audio/engineTypes';
-import { roundTrip } from '../platform/web/audio/enginePath';
-import type { EngineState, Readings } from '../platform/web/audio/engineState';
+import { notPlacedNotice, placedNotice } from '../platform/web/audio/capture/captureSession';
+import type { RoundTrip } from '../platform/web/audio/engine/engineTypes';
+import { roundTrip } from '../platform/web/audio/engine/enginePath';
+import type { EngineState, Readings } from '../platform/web/audio/engine/engineState';
 import { latencyKey, type LatencyEntry } from '../platform/web/audio/latency';
 
 // Every engine gets a round trip for its layers: the one kept for its path, else the last one

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureErrorEvent, CaptureFacility } from '../platform/types';
-import { createWebCapture } from '../platform/web/audio/capture';
+import { createWebCapture } from '../platform/web/audio/capture/capture';
 import { beginMeasurement } from '../platform/web/audio/measuring';
 import { loudestStretch, searchSeconds } from '../platform/web/audio/takeCheck';
 import { seededRandom } from '../calibrate/random';
@@ -59,10 +59,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** What the node is told as the microphone is connected to it: whose repeats its stamps share. */
+const plugged = { stream: '1' };
+
 describe('a free take', () => {
   it('holds every frame from the first chunk on; a stop flushes and ends after the last chunk', async () => {
     await start();
-    expect(node().received).toEqual(['arm']);
+    expect(node().received).toEqual([plugged, 'arm']);
     expect(engine.mic.connections).toEqual([node()]);
     expect(seen).toEqual([]);
 
@@ -70,7 +73,7 @@ describe('a free take', () => {
     expect(seen[0]).toBe('running');
     node().post(chunk(6024));
     stop();
-    expect(node().received).toEqual(['arm', 'flush']);
+    expect(node().received).toEqual([plugged, 'arm', 'flush']);
     expect(capture.isCapturing()).toBe(false);
     expect(seen.at(-1)).not.toBe('stopped');
 
@@ -151,7 +154,7 @@ describe('an overdub', () => {
 
     // The base clip's end stops the take; the round trip's last frames are still to come.
     stop();
-    expect(node().received).toEqual(['arm']);
+    expect(node().received).toEqual([plugged, 'arm']);
     expect(seen.at(-1)).not.toBe('stopped');
 
     stream.until(S + R + N + 1024);
@@ -167,7 +170,7 @@ describe('an overdub', () => {
     stream.until(S + R + N + 800);
     expect(stream.next).toBeGreaterThan(S + R + N);
     stop();
-    expect(node().received).toEqual(['arm']);
+    expect(node().received).toEqual([plugged, 'arm']);
     expect(seen.at(-1)).not.toBe('stopped');
     node().post(chunk(stream.next));
     expect(seen.at(-1)).toBe('stopped');
@@ -178,7 +181,7 @@ describe('an overdub', () => {
     const stream = await overdub();
     stream.until(S + 2000);
     stop();
-    expect(node().received).toEqual(['arm', 'flush']);
+    expect(node().received).toEqual([plugged, 'arm', 'flush']);
     node().post(chunk(stream.next, 100, true));
     expect(seen.at(-1)).toBe('stopped');
     expect(taken()).toEqual(range(S + R, stream.next + 100));
@@ -341,6 +344,18 @@ describe('every frame in its place', () => {
       node().post(chunk(6024, 10, true));
       expect(notices).toHaveLength(told);
     }
+  });
+
+  it('the repeated quanta the worklet dropped while the take filled are told once, in all', async () => {
+    await start();
+    node().post({ ...chunk(5000), repeats: 2, behind: 256 });
+    node().post({ ...chunk(6024), repeats: 3, behind: 640 });
+    stop();
+    node().post({ ...chunk(7048, 10, true), repeats: 1, behind: 768 });
+    expect(taken()).toEqual(range(5000, 7058));
+    expect(notices).toEqual([
+      '6 repeated input quanta (768 frames) dropped, so the take stays in time and no sound was lost',
+    ]);
   });
 });
 
@@ -506,7 +521,7 @@ describe("a base take on a tempo's grid", () => {
       const press = D + Math.round(pressBars * 82_285.714);
       stream.until(press);
       stop();
-      expect(node().received).toEqual(['arm']);
+      expect(node().received).toEqual([plugged, 'arm']);
       // A press in the grace comes after the bar line's frames have come: the next chunk ends it.
       stream.until(Math.max(press, D + R + barFrame(bars, tempo, rate)) + 1024);
       expect(seen.at(-1)).toBe('stopped');

@@ -1,7 +1,7 @@
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
 import { recordCtl, untilLog, untilPlayable, untilScreen, word } from './screen';
-import { back, cards, fingerprint, onCard, recordBase, toSets } from './setsScreen';
+import { cards, fingerprint, openCard, recordBase, toSets } from './setsScreen';
 
 // The desktop run opened in the same browser as the web bridge shows the bridge's set; an erase
 // there files that set in the bridge's library first, so the bridge's takes are never left
@@ -48,8 +48,7 @@ test("an erase on the desktop run files the web bridge's set, whose takes then o
   const kept = (await cards(page)).filter((c) => !c.current);
   expect(kept.length).toBe(1);
   expect(kept[0].title).toMatch(/^erased /);
-  await onCard(page, kept[0].id, 'open');
-  await back(page);
+  await openCard(page, kept[0].id);
   for (const idx of [0, 1, 2]) {
     await untilPlayable(page, idx);
     expect(await fingerprint(page, idx)).toBe(prints[idx]);

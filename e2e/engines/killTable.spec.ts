@@ -5,7 +5,7 @@ import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
 import { launchKillable, type Killable } from './killable';
 import { recordCtl, untilPlayable, untilScreen } from './screen';
-import { back, recordBase, toSets, untilSets } from './setsScreen';
+import { back, openCard, recordBase, toSets } from './setsScreen';
 
 // The browser killed outright (SIGKILL of its main process, relaunched on its profile) at a table
 // of moments after each press that changes the library, the takes or a set's record (a rename, a
@@ -419,22 +419,15 @@ for (const action of actions) {
           await action.kept?.(run.page, delay);
           // One more Open of each kept set keeps it so.
           for (const id of [...now.keptIds]) {
-            const status = await run.page.evaluate(
-              () => document.querySelector('#setsStatus')?.textContent,
-            );
-            await run.page.click(`.set_card[data-id="${id}"] button.open`);
-            await until(
-              run.page,
-              (s) =>
-                document.querySelector('main.sets')?.getAttribute('data-state') === 'ready' &&
-                document.querySelector('#setsStatus')?.textContent !== s,
-              status,
-              { what: `the library after Open of ${id}` },
-            );
-            await untilSets(run.page);
+            // Open goes on to the recorder, which shows the set; the library is read from the
+            // sets page again.
+            await openCard(run.page, id);
             expect(
-              await run.page.evaluate(() => document.querySelector('#setsStatus')?.textContent),
-            ).toMatch(/^Opened/);
+              await run.page.evaluate(
+                () => (JSON.parse(localStorage.getItem('wex_set') ?? '{}') as { id?: string }).id,
+              ),
+            ).toBe(id);
+            await toSets(run.page);
             now = await check(
               run.page,
               now,

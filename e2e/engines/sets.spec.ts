@@ -8,6 +8,7 @@ import {
   fileStatus,
   fingerprint,
   onCard,
+  openCard,
   recordBase,
   toSets,
   untilSets,
@@ -60,12 +61,11 @@ test('three sets: each opens with its own takes, renamed, duplicated, deleted wi
 
   // Each set opened in turn plays its own take; the current one is filed first, never lost.
   for (const i of [0, 1, 2]) {
-    await onCard(page, ids[i], 'open');
-    expect((await cards(page))[0]).toMatchObject({ id: ids[i], current: true });
-    await back(page);
+    await openCard(page, ids[i]);
     await untilPlayable(page, 0);
     expect(await fingerprint(page, 0)).toBe(prints[i]);
     await toSets(page);
+    expect((await cards(page))[0]).toMatchObject({ id: ids[i], current: true });
   }
   expect((await cards(page)).find((c) => c.id === ids[0])?.title).toBe('first idea');
 
@@ -89,8 +89,7 @@ test('three sets: each opens with its own takes, renamed, duplicated, deleted wi
   expect(await fileStatus(page, `sets.${ids[0]}.set.json`)).toBe(404);
 
   // The copy opens with the takes of the set it was made from.
-  await onCard(page, copy.id, 'open');
-  await back(page);
+  await openCard(page, copy.id);
   await untilPlayable(page, 0);
   expect(await fingerprint(page, 0)).toBe(prints[1]);
   await toSets(page);
@@ -123,9 +122,15 @@ test('an erase files the set in the library, and Open brings back its takes and 
 
   // The layer at −6 dB and the base muted, on the mix page.
   await page.click('nav.pages a.to_mix');
-  await until(page, () => !!document.querySelector('input[aria-label="level clip 1"]'), undefined, {
-    acrossLoads: true,
-  });
+  // Once the page has shown the set as its recovery at start left it (a redraw may come first).
+  await until(
+    page,
+    () =>
+      document.querySelector<HTMLElement>('main.mix')?.dataset.recovered === 'true' &&
+      !!document.querySelector('input[aria-label="level clip 1"]'),
+    undefined,
+    { acrossLoads: true },
+  );
   await page.evaluate(() => {
     const range = document.querySelector<HTMLInputElement>('input[aria-label="level clip 1"]')!;
     range.value = '-6';
@@ -145,8 +150,7 @@ test('an erase files the set in the library, and Open brings back its takes and 
   await toSets(page);
   const erased = (await cards(page)).find((c) => /^erased /.test(c.title))!;
   expect(erased).toBeDefined();
-  await onCard(page, erased.id, 'open');
-  await back(page);
+  await openCard(page, erased.id);
   await untilPlayable(page, 0);
   await untilPlayable(page, 1);
   expect([await fingerprint(page, 0), await fingerprint(page, 1)]).toEqual(prints);
@@ -188,9 +192,7 @@ test('two tabs: the sets page changes nothing while the recorder in another tab 
     () => document.querySelector('#setsStatus')?.textContent === 'Started a new set',
   );
   const kept = (await cards(sets)).find((c) => !c.current)!;
-  await onCard(sets, kept.id, 'open');
-  await sets.click('#backBtn');
-  await untilScreen(sets);
+  await openCard(sets, kept.id);
   await untilPlayable(sets, 0);
   expect(await fingerprint(sets, 0)).toBe(print);
   await sets.close();

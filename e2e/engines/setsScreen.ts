@@ -87,6 +87,19 @@ export async function onCard(page: DrivenPage, id: string, control: string): Pro
   );
 }
 
+/** Presses Open on a set's card: the set becomes the current one, and the recorder shows it. */
+export async function openCard(page: DrivenPage, id: string): Promise<void> {
+  await page.click(`.set_card[data-id="${id}"] button.open`);
+  await until(
+    page,
+    () =>
+      !location.pathname.includes('/sets/') &&
+      document.querySelectorAll('main > .clip').length === 4,
+    undefined,
+    { timeout: 20_000, what: 'the recorder after Open', acrossLoads: true },
+  );
+}
+
 export async function back(page: DrivenPage): Promise<void> {
   await page.click('#backBtn');
   await untilScreen(page);

@@ -1,7 +1,7 @@
 import { expect, test } from './fixture';
 import { until, type DrivenPage } from './driver';
 import { recordCtl, untilPlayable, untilScreen } from './screen';
-import { back, currentId, fingerprint, onCard, recordBase, toSets } from './setsScreen';
+import { back, currentId, fingerprint, openCard, recordBase, toSets } from './setsScreen';
 import { violations } from './axeRun';
 
 // Every take of a clip kept, in every engine (and on the IndexedDB store): a layer recorded three
@@ -209,8 +209,7 @@ test('a layer recorded three times: its takes listed, one used, undone, redone, 
     page,
     () => document.querySelector('#setsStatus')?.textContent === 'Started a new set',
   );
-  await onCard(page, id, 'open');
-  await back(page);
+  await openCard(page, id);
   await untilPlayable(page, 1);
   expect(await fingerprint(page, 1)).toBe(prints[2]);
   await toMix(page);

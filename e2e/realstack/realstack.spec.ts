@@ -57,8 +57,10 @@ const tolerance = {
  * by the per-take check). Chromium's input now and then takes a session's first take one 1024-frame
  * step later from some point on: far less often since the microphone is connected to the capture
  * before the take (0 in 90 launches, then one at the take's very start in a CI run), so its base
- * clips' windows are printed, not held. WebKitGTK's capture buffer grows by 128-frame steps while it
- * runs, so that its measurement is often refused: its figures are printed, not held.
+ * clips' windows are printed, not held. WebKitGTK's input path repeats a render quantum now and
+ * then, and its delay grows by each for good: the capture drops them (their count is printed per
+ * take), and its takes are held as Chromium's, its base clips too (a step left inside an overdub
+ * is moved by the per-take check and printed; a base has nothing to be checked against).
  */
 const held: Record<
   RealAudioEngine,
@@ -66,7 +68,7 @@ const held: Record<
 > = {
   chromium: { lags: true, overdubWindow: 1, baseWindow: Infinity, calibrationMs: 2 },
   firefox: { lags: true, overdubWindow: 128, baseWindow: 128, calibrationMs: 3 },
-  webkit: { lags: false, overdubWindow: Infinity, baseWindow: Infinity, calibrationMs: Infinity },
+  webkit: { lags: true, overdubWindow: 1, baseWindow: 1, calibrationMs: 2 },
 };
 const delaysMs = [0, 20, 60];
 /** Fresh launches per delay: three where the figures are held, one where they are only printed. */
@@ -75,6 +77,9 @@ const baseSeconds = 2.5;
 /** The base's click track plays this long before the record press, and longer than the take. */
 const leadSeconds = 0.5;
 const trackSeconds = baseSeconds + 4;
+/** How long the microphone stays open before the measurement in the long session, and its takes. */
+const openSeconds = 120;
+const openTakeSeconds = 20;
 /** Lags looked at, either way: well past the late takes of an uncorrected round trip. */
 const maxLagSeconds = 0.3;
 
@@ -146,17 +151,23 @@ async function launched<R>(
   profile: string,
   run: (page: DrivenPage) => Promise<R>,
 ): Promise<R> {
-  const page = await realAudioPage(engine, test.info().project.use.baseURL!, {
-    env: server.env,
-    profile,
-  });
+  // The room's faint noise runs through the whole launch, from before the microphone opens.
+  const quiet = server.room();
   try {
-    await openRecorder(page);
-    // Every launch records with its processing off: echo cancellation would take the base clip out.
-    await chooseSource(page);
-    return await run(page);
+    const page = await realAudioPage(engine, test.info().project.use.baseURL!, {
+      env: server.env,
+      profile,
+    });
+    try {
+      await openRecorder(page);
+      // Every launch records with its processing off: echo cancellation would take the base clip out.
+      await chooseSource(page);
+      return await run(page);
+    } finally {
+      await page.close();
+    }
   } finally {
-    await page.close();
+    quiet();
   }
 }
 
@@ -223,14 +234,41 @@ async function recordBase(
 ): Promise<DecodedWav | 'asked to measure'> {
   const playing = play();
   await new Promise((r) => setTimeout(r, leadSeconds * 1000));
+  const before = (await topLogTexts(page)).length;
   const take = await recordFree(
     page,
     0,
     () => new Promise((r) => setTimeout(r, baseSeconds * 1000)),
   );
   await playing;
+  baseNotices.set(page, (await topLogTexts(page)).slice(before));
   return take;
 }
+
+/** What the top log said of each page's base clip as it was recorded. */
+const baseNotices = new WeakMap<DrivenPage, string[]>();
+
+/**
+ * Each clip's own notices, the base first: a take's last notices may come after the next one has
+ * begun, so the next take's are looked through too.
+ */
+function ofEachClip(ofBase: string[], takes: Take[]): string[][] {
+  // Each text the top log showed is its line, the newest notice first.
+  const slices = [ofBase, ...takes.map((t) => t.notices)].map((s) =>
+    s.map((t) => t.split('; ')[0]),
+  );
+  return slices.map((own, i) =>
+    [...own, ...(slices[i + 1] ?? [])].filter((t) => t.startsWith(`clip ${i} `)),
+  );
+}
+
+/** The repeated input quanta a take's notices say were dropped. */
+const repeatsIn = (notices: readonly string[]): number =>
+  notices.reduce((n, t) => n + Number(/(\d+) repeated input quant/.exec(t)?.[1] ?? 0), 0);
+
+/** The moves the per-take check made where a take's input stepped, as its notice lists them. */
+const stepsIn = (notices: readonly string[]): string[] =>
+  notices.flatMap((t) => /the take was kept on the base: (.*)$/.exec(t)?.[1].split(', ') ?? []);
 
 interface LaunchFigures {
   calibration: Calibration;
@@ -245,6 +283,9 @@ interface LaunchFigures {
   correctionsMs: (number | undefined)[];
   /** Per take (the base first): the windows' placing against the take's lag. */
   windows: ReturnType<typeof windowsAgainst>[];
+  /** Per take (the base first): repeated quanta dropped, and the moves made at steps. */
+  repeats: number[];
+  steps: string[][];
 }
 
 function figuresLine(what: string, f: LaunchFigures): string {
@@ -255,12 +296,16 @@ function figuresLine(what: string, f: LaunchFigures): string {
     { frames: 0, take: 0, at: 0 },
   );
   const unmatched = f.windows.map((w) => w.unmatched).reduce((a, b) => a + b, 0);
+  const status = f.calibration.status;
+  const moved = f.steps.flatMap((s, i) => s.map((m) => `clip ${i}: ${m}`));
   return [
-    `${what}: calibration ${f.calibration.status.split(':')[0]}, runs ${f.calibration.runs} (stored ${f.stored.map(f1).join(', ') || 'none'})`,
+    `${what}: calibration ${f.calibration.roundTripMs === undefined ? status : status.split(':')[0]}, runs ${f.calibration.runs} (stored ${f.stored.map(f1).join(', ') || 'none'})`,
     `rate ${f.rate}, base ${f.baseFrames} frames`,
     `lags ${f.peakLagsMs.map((l, i) => f2(l) + (f.lagsMs[i] === undefined ? ' (unclear)' : '')).join(', ')} ms, spread ${f2(spread)} ms`,
     `corrections ${f.correctionsMs.map(f1).join(', ')} ms`,
     `worst window ${f2(worst.frames)} frames (clip ${worst.take} at ${worst.at.toFixed(2)} s), ${unmatched} unmatched`,
+    `repeats dropped ${f.repeats.join(', ')}`,
+    `steps moved ${moved.length ? moved.join(', ') : 'none'}`,
   ].join('; ');
 }
 
@@ -341,12 +386,47 @@ for (const engine of engines) {
             const takes: Take[] = [];
             for (const idx of [1, 2, 3]) takes.push(await overdubWithNotices(page, idx));
             [baseClip, ...takes.map((t) => t.wav)].forEach((w, i) => keep(`${what} clip${i}`, w));
-            return figuresOf(calibration, await storedRoundTrips(page), baseClip, takes, track);
+            const stored = await storedRoundTrips(page);
+            return figuresOf(calibration, stored, baseClip, takes, track, baseNotices.get(page));
           });
           report(figuresLine(what, f));
           checkLaunch(what, f, engine);
         }
       }
+    });
+
+    test(`after ${openSeconds} s with the microphone open, the measurement and the overdubs still line up`, async ({
+      server,
+      profile,
+      clicks,
+      keep,
+    }) => {
+      // Only WebKitGTK's input path moves while the microphone stays open; the others' never did
+      // (their figures above hold from the first take on), and two minutes each are CI's time.
+      test.skip(engine !== 'webkit', 'the input path moves with time in WebKitGTK only');
+      test.setTimeout((openSeconds + 120) * 1000);
+      const track = clicks(trackSeconds, 7);
+      const what = `${engine} D=20 ms after ${openSeconds} s open`;
+      server.setPath({ delayMs: 20 });
+      const f = await launched(engine, server, profile(), async (page) => {
+        const baseClip = await recordBase(page, () => server.play(track.file));
+        if (baseClip === 'asked to measure') throw new Error('asked to measure for a base');
+        // Takes one after the other keep the microphone open (a minute without one lets it go).
+        for (let open = 0; open < openSeconds; open += openTakeSeconds)
+          await recordFree(
+            page,
+            3,
+            () => new Promise((r) => setTimeout(r, openTakeSeconds * 1000)),
+          );
+        const calibration = await calibrate(page);
+        const takes: Take[] = [];
+        for (const idx of [1, 2, 3]) takes.push(await overdubWithNotices(page, idx));
+        [baseClip, ...takes.map((t) => t.wav)].forEach((w, i) => keep(`${what} clip${i}`, w));
+        const stored = await storedRoundTrips(page);
+        return figuresOf(calibration, stored, baseClip, takes, track, baseNotices.get(page));
+      });
+      report(figuresLine(what, f));
+      checkLaunch(what, f, engine);
     });
 
     test('a round trip that moved since it was measured: the first overdub still lines up', async ({
@@ -370,7 +450,7 @@ for (const engine of engines) {
         keep(`${what} clip0`, baseClip);
         keep(`${what} clip1`, take.wav);
         const stored = await storedRoundTrips(page);
-        const f = figuresOf(calibration, stored, baseClip, [take], track);
+        const f = figuresOf(calibration, stored, baseClip, [take], track, baseNotices.get(page));
         report(figuresLine(what, f));
         expect(f.takeFrames).toEqual([f.baseFrames]);
         // WebKitGTK's path moves by more than the loop did (its capture buffer grows): printed.
@@ -430,6 +510,7 @@ function figuresOf(
   baseClip: DecodedWav,
   takes: Take[],
   track: { samples: Float32Array },
+  ofBase: string[] = [],
 ): LaunchFigures {
   const rate = baseClip.sampleRate;
   const baseSamples = baseClip.channels[0];
@@ -456,5 +537,7 @@ function figuresOf(
     peakLagsMs,
     correctionsMs: takes.map((t) => alignmentOf(t.notices)),
     windows,
+    repeats: ofEachClip(ofBase, takes).map(repeatsIn),
+    steps: ofEachClip(ofBase, takes).map(stepsIn),
   };
 }

@@ -6,11 +6,16 @@
  * - loop: the output's monitor is the input, optionally through a module-loopback that adds a
  *   further delay (its `latency_msec`);
  * - headphones: the input is the monitor of a sink of its own that carries only what is played into
- *   it from outside, so the microphone does not hear the output at all.
+ *   it from outside, so the microphone does not hear the output at all;
+ * - a room: a faint noise played into the sink the input hears, as a microphone in a room always
+ *   hears some. A monitor is digital silence between sounds otherwise, where an input path's
+ *   repeated quantum cannot be told from the silence around it.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { seededGaussian } from '../../calibrate/random';
+import { createWavEncoder } from '../../platform/wav';
 
 export interface AudioPath {
   /** Extra delay on the way back, in ms; 0 takes the monitor as it is. */
@@ -26,6 +31,8 @@ export interface SoundServer {
   setPath(path: AudioPath): void;
   /** Plays a WAV file into the output (or the part sink), from outside any browser. */
   play(file: string, into?: 'output' | 'part'): Promise<void>;
+  /** Starts the room's noise into the sink the input hears now; the answer stops it. */
+  room(): () => void;
   stop(): void;
 }
 
@@ -38,6 +45,19 @@ export function pulseAvailable(): string | undefined {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The room's noise: long enough for any one launch, about 66 dB below full scale. */
+const roomSeconds = 180;
+const roomLevel = 0.0005;
+
+function writeRoomNoise(file: string): void {
+  const rate = 48000;
+  const gaussian = seededGaussian(3);
+  const samples = Float32Array.from({ length: roomSeconds * rate }, () => roomLevel * gaussian());
+  const encoder = createWavEncoder(rate, 1);
+  encoder.encode([samples]);
+  writeFileSync(file, encoder.bytes());
+}
 
 export async function startSoundServer(tmpRoot: string): Promise<SoundServer> {
   mkdirSync(tmpRoot, { recursive: true });
@@ -96,9 +116,17 @@ export async function startSoundServer(tmpRoot: string): Promise<SoundServer> {
   }
   pactl('set-default-sink', 'wex_out');
   let modules: string[] = [];
+  let heardSink = 'wex_out';
+  const roomFile = join(dir, 'room.wav');
+  const paplay = (device: string, file: string) =>
+    spawn('paplay', [`--device=${device}`, file], {
+      stdio: 'ignore',
+      env: { ...process.env, ...env },
+    });
   return {
     env,
     setPath({ delayMs, headphones }) {
+      heardSink = headphones ? 'wex_part' : 'wex_out';
       for (const m of modules.reverse()) pactl('unload-module', m);
       modules = [];
       let master = 'wex_out.monitor';
@@ -136,13 +164,16 @@ export async function startSoundServer(tmpRoot: string): Promise<SoundServer> {
     },
     play(file, into = 'output') {
       return new Promise((resolve, reject) => {
-        const p = spawn('paplay', [`--device=${into === 'part' ? 'wex_part' : 'wex_out'}`, file], {
-          stdio: 'ignore',
-          env: { ...process.env, ...env },
-        });
+        const p = paplay(into === 'part' ? 'wex_part' : 'wex_out', file);
         p.once('error', reject);
         p.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`paplay: ${code}`))));
       });
+    },
+    room() {
+      if (!existsSync(roomFile)) writeRoomNoise(roomFile);
+      const p = paplay(heardSink, roomFile);
+      p.once('error', () => undefined);
+      return () => void p.kill();
     },
     stop() {
       child.kill();

@@ -1,8 +1,8 @@
 import type { Platform } from '../types';
 import { desktopPlatform } from '../desktop';
 import { createWebBridge } from './bridge';
-import { createCaptureOnDemand } from './audio/captureOnDemand';
-import { audioEngine } from './audio/engine';
+import { createCaptureOnDemand } from './audio/capture/captureOnDemand';
+import { audioEngine } from './audio/engine/engine';
 import { detectWebFeatures } from './features';
 import { createWebFiles } from './storage/files';
 import { createEnginePlayer } from './audio/player';
@@ -29,7 +29,7 @@ export function createWebPlatform(): Platform {
     // The capture's code loads at its first use: a page that only plays never fetches it.
     capture: createCaptureOnDemand(
       () =>
-        import('./audio/capture').then(({ createWebCapture }) =>
+        import('./audio/capture/capture').then(({ createWebCapture }) =>
           createWebCapture({ unavailable: features.cannotRecord }),
         ),
       features.cannotRecord,

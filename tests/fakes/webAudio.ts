@@ -5,8 +5,12 @@
  * ends, and an audio engine over all of them that records what it is told.
  */
 import { vi } from 'vitest';
-import type { StampedChunk } from '../../platform/web/audio/captureWorklet';
-import type { AudioEngine, Microphone, PlaybackStart } from '../../platform/web/audio/engine';
+import type { StampedChunk } from '../../platform/web/audio/capture/captureWorklet';
+import type {
+  AudioEngine,
+  Microphone,
+  PlaybackStart,
+} from '../../platform/web/audio/engine/engine';
 
 export class FakeAudioBuffer {
   readonly length: number;

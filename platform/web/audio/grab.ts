@@ -3,8 +3,12 @@
  * by a capture node of its own beside the recorder's (the calibration's recording). A signal's
  * abort ends it at once: the node stops and lets go of the microphone, and the grab rejects.
  */
-import { captureProcessorName, captureWorkletUrl, type StampedChunk } from './captureWorklet';
-import type { AudioEngine } from './engine';
+import {
+  captureProcessorName,
+  captureWorkletUrl,
+  type StampedChunk,
+} from './capture/captureWorklet';
+import type { AudioEngine } from './engine/engine';
 import { trimChunk } from './takeWindow';
 
 /** A grab that has not filled after this long past its last frame gives up. */
@@ -27,7 +31,7 @@ export async function grabFrames(
     outputChannelCount: [1],
     channelCount: 1,
     channelCountMode: 'explicit',
-    processorOptions: { chunkFrames: 1024, channels: 1 },
+    processorOptions: { chunkFrames: 1024, channels: 1, stream: String(mic.generation) },
   });
   const out = new Float32Array(count);
   const window = { from, to: from + count };

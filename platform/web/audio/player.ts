@@ -7,7 +7,7 @@
  * and error events, each handled in the order of registration.
  */
 import type { ClipPlayer } from '../../types';
-import type { AudioEngine } from './engine';
+import type { AudioEngine } from './engine/engine';
 
 /** The element's name in the panel. */
 export const enginePlayerTag = 'wex-player';

@@ -4,7 +4,7 @@
  * take's window are kept too, the base is looked for in them, and a clear find places the take.
  */
 import { findLag } from '../../signal/correlator';
-import type { StampedChunk } from './captureWorklet';
+import type { StampedChunk } from './capture/captureWorklet';
 import type { FrameWindow } from './takeWindow';
 
 /** At most this much of the base is looked for, in seconds. */
@@ -59,10 +59,12 @@ export function gatherMargin(m: MarginTake, chunk: StampedChunk): boolean {
 /**
  * What the check found: where the base was heard (`shift` frames later than the round trip used
  * put it; negative: earlier), or that it was not placed: not heard at all, or heard at no one
- * clear place.
+ * clear place (`shift` then the best of them, where it lies near the round trip used: a take
+ * whose input stepped inside it matches the base at two lags close by).
  */
 export type TakeCheck =
-  { placed: true; shift: number; shiftMs: number } | { placed: false; heard: boolean };
+  | { placed: true; shift: number; shiftMs: number }
+  | { placed: false; heard: boolean; shift?: number };
 
 /**
  * Where the base lies in the gathered frames, within the search of the round trip used
@@ -87,8 +89,11 @@ export async function checkTake(
   });
   if (found.quality < minQuality) return { placed: false, heard: false };
   const clear = found.sidelobe >= minSidelobe || (found.nearSidelobe ?? 0) >= minSidelobe;
-  if (!clear) return { placed: false, heard: true };
   const shift = found.fineLag - m.margin;
+  if (!clear)
+    return Math.abs(shift) <= near
+      ? { placed: false, heard: true, shift }
+      : { placed: false, heard: true };
   return { placed: true, shift, shiftMs: (shift / sampleRate) * 1000 };
 }
 
@@ -123,10 +128,4 @@ export function loudestStretch(
     }
   }
   return { at: best * step, frames };
-}
-
-/** The take moved by the check: its own length, from the window's start plus the shift. */
-export function shiftedTake(m: MarginTake, shift: number, frames: number): Float32Array {
-  const at = m.margin + Math.round(shift);
-  return m.data.slice(at, at + frames);
 }

@@ -4,9 +4,9 @@
  * at the microphone, a round trip later, exactly as an overdub's begins; a stop ends it on the bar
  * line the grid names, heard back the same way, so its length is whole bars to the frame.
  */
-import type { Session } from './captureSession';
-import type { StampedChunk } from './captureWorklet';
-import type { AudioEngine } from './engine';
+import type { Session } from './capture/captureSession';
+import type { StampedChunk } from './capture/captureWorklet';
+import type { AudioEngine } from './engine/engine';
 
 export function startOnGrid(session: Session, eng: AudioEngine): void {
   const grid = session.grid;

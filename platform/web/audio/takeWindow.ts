@@ -4,7 +4,7 @@
  * is heard back at the microphone: from the base's start frame S plus the round trip R, as many
  * frames as the base clip has (N), so [S + R, S + R + N).
  */
-import type { StampedChunk } from './captureWorklet';
+import type { StampedChunk } from './capture/captureWorklet';
 
 /** Context frames from `from` (inclusive) to `to` (exclusive); `to` is Infinity for a free take. */
 export interface FrameWindow {

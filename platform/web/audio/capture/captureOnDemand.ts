@@ -5,9 +5,9 @@
  * made while it loads are passed on in their order once it is there; until then the facade
  * answers `isCapturing` and `config` as the capture would.
  */
-import type { CaptureFacility } from '../../types';
+import type { CaptureFacility } from '../../../types';
 import { capturedConfig, captureLabels } from './captureFacts';
-import { audioEngine, inputLevel, type AudioEngine } from './engine';
+import { audioEngine, inputLevel, type AudioEngine } from '../engine/engine';
 
 type Load = () => Promise<CaptureFacility>;
 

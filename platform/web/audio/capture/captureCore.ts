@@ -2,10 +2,10 @@
  * The capture facility's shared state, and how a take's session ends: by its stop, by a failure,
  * or by itself (a lost microphone, say).
  */
-import type { CaptureDataEvent, CaptureErrorEvent } from '../../types';
+import type { CaptureDataEvent, CaptureErrorEvent } from '../../../types';
 import type { CaptureNode } from './captureNode';
 import { failureOf, startFailure, type Session } from './captureSession';
-import type { AudioEngine } from './engine';
+import type { AudioEngine } from '../engine/engine';
 
 /** The facility's state and its listeners, which the steps of a take share. */
 export interface Core {

@@ -17,7 +17,7 @@ import {
   writeLatencyBook,
   type LatencyBook,
   type MeasuredBy,
-} from './latency';
+} from '../latency';
 
 /** A move of the browser's figures beyond this (in seconds) means the path may have moved. */
 const movedSeconds = 0.003;

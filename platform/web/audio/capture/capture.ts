@@ -3,8 +3,8 @@
  * context frame, so a take is cut by frames: an overdub holds exactly the frames during which its
  * base clip is heard back (see takeWindow.ts), and a stop delivers the last partial chunk.
  */
-import type { CaptureConfig, CaptureFacility, CaptureStartOptions } from '../../types';
-import { microphoneConstraints } from '../sources';
+import type { CaptureConfig, CaptureFacility, CaptureStartOptions } from '../../../types';
+import { microphoneConstraints } from '../../sources';
 import { emitError, endByItself, fail, finish, running, type Core } from './captureCore';
 import { deliver, follow, stopSession } from './captureDelivery';
 import { capturedConfig, captureLabels } from './captureFacts';
@@ -13,9 +13,9 @@ import { microphonePermission } from './capturePermission';
 import { newSession, startFailure, type Session } from './captureSession';
 import { watchFlow, watchTrack } from './captureWatch';
 import { defaultChunkFrames, type StampedChunk } from './captureWorklet';
-import { audioEngine, inputLevel, type AudioEngine } from './engine';
-import { measurementBusy } from './measuring';
-import { startOnGrid } from './takeGrid';
+import { audioEngine, inputLevel, type AudioEngine } from '../engine/engine';
+import { measurementBusy } from '../measuring';
+import { startOnGrid } from '../takeGrid';
 
 export interface WebCaptureOptions {
   /** Frames per data event. */
@@ -49,7 +49,7 @@ async function run(
   // Connected before the take begins: the first connection moves Chromium's input path by a
   // chunk for a moment (seen as a 1024-frame step early in a session's first take), so a take
   // that waits for a settled input waits for that too.
-  const pluggedNow = node ? core.node.plug(mic.source, node) : false;
+  const pluggedNow = node ? core.node.plug(mic.source, node, String(mic.generation)) : false;
   if (session.settle) {
     await eng.settled(mic, pluggedNow ? eng.frameNow() : undefined);
     if (session !== core.current) return;

@@ -10,8 +10,11 @@ export interface CaptureNode {
   on(ctx: AudioContext): Promise<AudioWorkletNode>;
   /** The node made last, if any. */
   current(): AudioWorkletNode | undefined;
-  /** Connects the microphone to the node; answers whether that was a new connection. */
-  plug(source: AudioNode, node: AudioWorkletNode): boolean;
+  /**
+   * Connects the microphone to the node; answers whether that was a new connection. `stream`
+   * names the microphone, whose dropped repeats the node's stamps then share.
+   */
+  plug(source: AudioNode, node: AudioWorkletNode, stream: string): boolean;
   unplug(): void;
   /** Disconnects and forgets the node: the next take builds one afresh. */
   drop(): void;
@@ -54,9 +57,10 @@ export function createCaptureNode(chunkFrames: number, channels: number): Captur
       return worklet;
     },
     current: () => worklet,
-    plug(source, node) {
+    plug(source, node, stream) {
       if (plugged?.source === source && plugged.node === node) return false;
       unplug();
+      node.port.postMessage({ stream });
       source.connect(node);
       plugged = { source, node };
       return true;

@@ -2,11 +2,12 @@
  * One take of the capture, from its start to its stop, and what is told of it: the frames it
  * holds, the input it missed, and the words of its notices. Plain data and functions over it.
  */
-import type { CaptureErrorEvent, TakeGrid } from '../../types';
-import type { Microphone, RoundTrip } from './engine';
-import type { MarginTake } from './takeCheck';
+import type { CaptureErrorEvent, TakeGrid } from '../../../types';
+import type { Microphone, RoundTrip } from '../engine/engine';
+import type { MarginTake } from '../takeCheck';
+import type { TakeStep } from '../takeSteps';
+import { openWindow, type FrameWindow } from '../takeWindow';
 import type { StampedChunk } from './captureWorklet';
-import { openWindow, type FrameWindow } from './takeWindow';
 
 /** One start-to-stop run; a newer start or the end of its stop makes it stale, and stale work is dropped. */
 export interface Session {
@@ -43,6 +44,9 @@ export interface Session {
   /** The take's first frame, and the stretches of input that were missing (kept as silence). */
   firstFrame?: number;
   missing: Array<{ frame: number; frames: number }>;
+  /** Repeated input quanta dropped inside the take, and how far its stamps run behind the clock. */
+  repeats: number;
+  behind: number;
   /** An overdub's frames around its window, and the base clip they are checked against. */
   check?: { margin: MarginTake; base: Float32Array; roundTrip: RoundTrip };
   /** Delivery is over: the check runs, then the stop is told. */
@@ -70,6 +74,8 @@ export function newSession(opts: {
     roundTripFrames: 0,
     cleanups: [],
     missing: [],
+    repeats: 0,
+    behind: 0,
   };
 }
 
@@ -111,6 +117,25 @@ export function missingNotice(session: Session, rate: number): string | undefine
   const at = (first.frame - (session.firstFrame ?? first.frame)) / rate;
   const gaps = session.missing.length === 1 ? 'gap' : 'gaps';
   return `${total} frames of input missing (${session.missing.length} ${gaps}, the first at ${at.toFixed(3)} s), kept as silence in place`;
+}
+
+/** What the top log is told of the repeated input a take dropped; undefined when there was none. */
+export function repeatsNotice(session: Session): string | undefined {
+  const n = session.repeats;
+  if (n === 0) return undefined;
+  const what = n === 1 ? 'quantum' : 'quanta';
+  return `${n} repeated input ${what} (${n * renderQuantum} frames) dropped, so the take stays in time and no sound was lost`;
+}
+
+/** What the top log is told of the moves made where the input stepped inside an overdub. */
+export function stepsNotice(steps: readonly TakeStep[], rate: number): string {
+  const moves = steps.map((s) => {
+    const n = Math.abs(s.frames);
+    const what = `${n} frames (${ms((n / rate) * 1000)} ms)`;
+    const where = `at ${(s.at / rate).toFixed(3)} s`;
+    return s.frames > 0 ? `${what} taken out ${where}` : `${what} of silence put in ${where}`;
+  });
+  return `the input's delay moved inside the take, and the take was kept on the base: ${moves.join(', ')}`;
 }
 
 /** The round trip used, as a take's notice names it when the base was not placed. */

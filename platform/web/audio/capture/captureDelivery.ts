@@ -9,14 +9,17 @@ import {
   noteMissing,
   notPlacedNotice,
   placedNotice,
+  repeatsNotice,
+  stepsNotice,
   tail,
   type Session,
 } from './captureSession';
 import type { StampedChunk } from './captureWorklet';
-import type { PlaybackStart } from './engine';
-import { checkTake, gatherMargin, marginTake, shiftedTake } from './takeCheck';
-import { overdubWindow, placeChunk, trimChunk } from './takeWindow';
-import { endOnGrid, heldBack } from './takeGrid';
+import type { PlaybackStart } from '../engine/engine';
+import { checkTake, gatherMargin, marginTake } from '../takeCheck';
+import { followedTake, followTake, placedByParts } from '../takeSteps';
+import { overdubWindow, placeChunk, trimChunk } from '../takeWindow';
+import { endOnGrid, heldBack } from '../takeGrid';
 
 /** How long a stop waits for the worklet's last chunk beyond what the take still needs. */
 const stopGraceMs = 1500;
@@ -34,6 +37,8 @@ export function deliver(core: Core, session: Session, chunk: StampedChunk): void
   const placed = placeChunk(session.next, chunk, channels);
   if (placed.gap) noteMissing(session, session.next!, placed.gap);
   if (chunk.missing) noteMissing(session, chunk.frame, chunk.missing);
+  if (chunk.repeats && overlaps(session, chunk.frame, frames)) session.repeats += chunk.repeats;
+  session.behind = chunk.behind ?? session.behind;
   session.next = Math.max(session.next ?? -Infinity, chunk.frame + frames);
   let complete = false;
   for (const part of heldBack(session, placed.chunks, core.engine().context().sampleRate)) {
@@ -46,6 +51,9 @@ export function deliver(core: Core, session: Session, chunk: StampedChunk): void
   }
   if (session.stopped && (chunk.last || (session.aligned && complete))) void close(core, session);
 }
+
+const overlaps = (session: Session, frame: number, frames: number) =>
+  frame < session.window.to && frame + frames > session.window.from;
 
 /** A playback that starts during a take is the base clip of an overdub: the take follows it. */
 export function follow(core: Core, session: Session, start: PlaybackStart): void {
@@ -76,6 +84,8 @@ async function close(core: Core, session: Session): Promise<void> {
   } finally {
     const missing = missingNotice(session, core.engine().context().sampleRate);
     if (missing) notice(core, missing);
+    const repeats = repeatsNotice(session);
+    if (repeats) notice(core, repeats);
     finish(core, session);
   }
 }
@@ -86,23 +96,29 @@ async function placeByBase(
   check: NonNullable<Session['check']>,
 ): Promise<void> {
   const eng = core.engine();
-  const { roundTrip } = check;
-  const found = await checkTake(
-    check.margin,
-    check.base,
-    eng.context().sampleRate,
-    roundTrip.frames,
-  );
+  const { roundTrip, margin, base } = check;
+  const rate = eng.context().sampleRate;
+  const found = await checkTake(margin, base, rate, roundTrip.frames);
   if (core.current !== session) return;
-  if (!found.placed) return notice(core, notPlacedNotice(roundTrip, found.heard));
-  const shift = Math.round(found.shift);
-  if (shift !== 0) {
-    const frames = session.window.to - session.window.from;
-    const data = shiftedTake(check.margin, shift, frames);
+  const unplaced = () => notice(core, notPlacedNotice(roundTrip, !found.placed && found.heard));
+  if (found.shift === undefined) return unplaced();
+  // The whole take placed, then followed second by second: where its input stepped, it is moved.
+  const followed = await followTake(margin, base, found.shift, rate);
+  if (core.current !== session) return;
+  if (!found.placed && !placedByParts(followed)) return unplaced();
+  const { segments, steps } = followed;
+  const shiftMs = (segments[0].lag / rate) * 1000;
+  if (segments.length > 1 || segments[0].lag !== 0) {
+    const data = followedTake(margin, segments, session.window.to - session.window.from);
     for (const h of core.data) h({ data, replace: true });
   }
-  notice(core, placedNotice(roundTrip, found.shiftMs));
-  eng.confirmRoundTrip(roundTrip.ms - roundTrip.offsetMs + found.shiftMs, 0, 'take');
+  const wholeMs = found.placed && segments[0].lag === Math.round(found.shift);
+  notice(core, placedNotice(roundTrip, wholeMs ? found.shiftMs : shiftMs));
+  if (steps.length) notice(core, stepsNotice(steps, rate));
+  // The path as the take's end found it is the one the next take meets.
+  const lastMs = (segments[segments.length - 1].lag / rate) * 1000;
+  const nowMs = steps.length || !wholeMs ? lastMs : found.shiftMs;
+  eng.confirmRoundTrip(roundTrip.ms - roundTrip.offsetMs + nowMs, 0, 'take');
 }
 
 export function stopSession(core: Core, session: Session): void {
@@ -119,7 +135,10 @@ export function stopSession(core: Core, session: Session): void {
     (session.aligned && now >= session.window.to - session.roundTripFrames - core.chunkFrames);
   if (!awaitWindow) session.check = undefined;
   const { window } = session;
-  const waitFrames = awaitWindow ? Math.max(0, window.to + tail(session) - now) : 0;
+  // The stamps run behind the context's clock by the repeats dropped on the microphone.
+  const waitFrames = awaitWindow
+    ? Math.max(0, window.to + tail(session) + session.behind - now)
+    : 0;
   if (!awaitWindow) {
     session.flushed = true;
     worklet.port.postMessage('flush');

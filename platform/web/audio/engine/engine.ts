@@ -5,7 +5,7 @@
  */
 import { context, defaultStartTimeoutMs, refreshOutput, running } from './engineContext';
 import type { EngineState } from './engineState';
-import type { MeasuredBy } from './latency';
+import type { MeasuredBy } from '../latency';
 import type { AudioEngine } from './engineTypes';
 
 export type { AudioEngine, Microphone, PlaybackStart, RoundTrip } from './engineTypes';

@@ -1,6 +1,6 @@
 /**
- * The engine's one AudioContext: made at the clips' rate where the device allows it, resumed with
- * a time limit, and the output it plays to, by name.
+ * The engine's one AudioContext: made at the clips' rate where the device allows it (in WebKit at
+ * its own rate, the capture's), resumed with a time limit, and the output it plays to, by name.
  */
 import type { EngineState } from './engineState';
 
@@ -14,8 +14,18 @@ function timeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * WebKit resamples its input to a context at another rate after the input path has repeated
+ * quanta, where they can no longer be found and dropped (measured in WebKitGTK: a 48 kHz context
+ * over its 44.1 kHz capture drifted by 653 ms in 30 s, against 70 ms, all of it found, at 44.1).
+ */
+const resamplesInputBadly = () =>
+  typeof navigator !== 'undefined' &&
+  /AppleWebKit\/.*\bSafari\//.test(navigator.userAgent) &&
+  !/(Chrome|Chromium|Firefox|Edg)\//.test(navigator.userAgent);
+
 function make(preferredRate: number | undefined): AudioContext {
-  if (preferredRate) {
+  if (preferredRate && !resamplesInputBadly()) {
     try {
       return new AudioContext({ sampleRate: preferredRate, latencyHint: 'interactive' });
     } catch {

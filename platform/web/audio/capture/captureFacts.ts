@@ -1,6 +1,6 @@
 /** What the capture facility says of itself, shared by the capture and the facade it loads behind. */
-import type { CaptureConfig } from '../../types';
-import type { AudioEngine } from './engine';
+import type { CaptureConfig } from '../../../types';
+import type { AudioEngine } from '../engine/engine';
 
 export const captureLabels = {
   name: 'web capture',

@@ -2,8 +2,8 @@
  * Whether the page may use the microphone, and asking for it. A microphone held open is a
  * permission held: asking again would open it once more.
  */
-import type { CaptureFacility } from '../../types';
-import type { AudioEngine } from './engine';
+import type { CaptureFacility } from '../../../types';
+import type { AudioEngine } from '../engine/engine';
 
 type Ask = Pick<CaptureFacility, 'checkPermission' | 'requestPermission'>;
 

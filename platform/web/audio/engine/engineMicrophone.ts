@@ -6,6 +6,7 @@
 import type { Microphone } from './engineTypes';
 import { context, refreshOutput } from './engineContext';
 import type { EngineState } from './engineState';
+import { loadWatch, unwatch, watchRepeats } from './engineRepeatWatch';
 
 /** How long an input path just opened is left to settle before it is recorded or measured, in s. */
 const settleSeconds = 1;
@@ -21,6 +22,7 @@ export function release(s: EngineState): void {
   if (!s.mic) return;
   s.mic.source.disconnect();
   s.mic.pull.disconnect();
+  unwatch(s.mic.watch);
   s.mic.stream.getTracks().forEach((t) => t.stop());
   s.mic = undefined;
 }
@@ -58,6 +60,7 @@ async function open(
   sourceId: string,
 ): Promise<Microphone> {
   const ctx = context(s);
+  const watching = loadWatch(ctx);
   const stream = await navigator.mediaDevices.getUserMedia({ audio: constraints });
   const track = stream.getAudioTracks()[0];
   if (!track) {
@@ -74,14 +77,17 @@ async function open(
   const pull = ctx.createAnalyser();
   pull.fftSize = 2048;
   source.connect(pull);
+  const generation = ++s.generation;
+  const watch = (await watching) ? watchRepeats(ctx, source, String(generation)) : undefined;
   const mic = {
     stream,
     track,
     source,
     pull,
+    watch,
     key,
     sourceId,
-    generation: ++s.generation,
+    generation,
     openedAt: Math.round(ctx.currentTime * ctx.sampleRate),
   };
   s.mic = mic;

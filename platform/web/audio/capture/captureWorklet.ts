@@ -15,6 +15,10 @@ export interface StampedChunk {
   last?: boolean;
   /** Frames of this chunk that had no input and are silence in their places. */
   missing?: number;
+  /** Repeated input quanta dropped while this chunk filled (its frames are the ones kept). */
+  repeats?: number;
+  /** Frames dropped on this microphone so far: how far its stamps run behind the context's clock. */
+  behind?: number;
 }
 
 /** The worklet module's URL, resolved against this module so the site works from any folder. */

@@ -17,7 +17,7 @@ export interface EngineState {
   preferredRate?: number;
   /** The start frame shared by the playbacks asked for in this task. */
   taskStart?: number;
-  mic?: Microphone & { key: string; pull: AnalyserNode };
+  mic?: Microphone & { key: string; pull: AnalyserNode; watch?: AudioWorkletNode };
   opening?: Promise<Microphone>;
   /** A take is under way: the microphone is not let go. */
   held: boolean;

@@ -1,5 +1,5 @@
 /** What the page's audio engine offers, and the things it hands out. */
-import type { MeasuredBy } from './latency';
+import type { MeasuredBy } from '../latency';
 
 /** A playback scheduled on the engine's clock: `frames` frames from context frame `startFrame`. */
 export interface PlaybackStart {
