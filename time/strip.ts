@@ -1,9 +1,9 @@
 /**
  * The tempo's place on the recorder, beside the screen: one button at the bottom edge, in reach
- * of a thumb, that opens the tempo's sheet. Loaded once the screen is ready and kept small: the
- * time code loads at the button's first press, or at once where the set's tempo is on.
+ * of a thumb, that opens the tempo's sheet (its look is the last block of style.css). It is part
+ * of the recorder's first load, so it is kept to a few lines: the time code loads at the button's
+ * first press, or at once where the set's tempo is on.
  */
-import './strip.css';
 import { getPlatform } from '../platform';
 
 export function showTempoStrip(): void {
