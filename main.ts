@@ -4,6 +4,7 @@ import { askPhoneServices } from './recorder/phone';
 import { keepTakesWith } from './recorder/retake';
 import { readSrcIdent } from './recorder/sourceSelect';
 import { boot } from './recorder/startup';
+import { showTempoStrip } from './time/strip';
 
 // The links to the pages beside the screen keep this page's bridge choice.
 for (const link of document.querySelectorAll<HTMLAnchorElement>('nav.pages a')) {
@@ -17,6 +18,14 @@ keepErasedSetsWith((files) =>
 
 // Every take of a clip is kept where files are; that code comes with the first take.
 keepTakesWith(() => import('./recorder/keptTakes'));
+
+// The tempo's button joins the screen once it is ready (its mark, below); the time code loads at
+// its first press, or at once where the set's tempo is on.
+new PerformanceObserver((marks, seen) => {
+  if (!marks.getEntriesByName('wex-init').length) return;
+  seen.disconnect();
+  showTempoStrip();
+}).observe({ type: 'mark' });
 
 // The services are known first: the web bridge's code is fetched only where `?bridge=web` asks
 // for it, before its ready event can fire, so the desktop run loads none of it.

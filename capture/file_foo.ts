@@ -55,7 +55,12 @@ export function startCapture(req: CaptureRequest): void {
           const sourceType = req.srcIdent ?? '';
           if (capture.reportsRunning) {
             state.starting = req;
-            capture.start({ sourceType, onRunning: () => running(req), settle: true });
+            capture.start({
+              sourceType,
+              onRunning: () => running(req),
+              settle: true,
+              grid: req.grid,
+            });
             req.started?.();
             return;
           }

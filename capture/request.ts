@@ -1,3 +1,5 @@
+import type { TakeGrid } from '../platform/types';
+
 /**
  * One start or close request handed to a capture backend, with the callbacks through which the
  * backend reports back. `success`, `fail` and `error` are the outcomes; the other callbacks are
@@ -6,6 +8,8 @@
 export interface CaptureRequest {
   /** Start: the selected source identifier as decimal text, passed on as the capture's source. */
   srcIdent?: string;
+  /** Start: the tempo's grid the take is recorded to (none: recorded freely). */
+  grid?: TakeGrid;
   /** Close: the clip's file name ("0.wav" to "3.wav"). */
   fileName?: string;
   /** Called just before the capture facility is asked to start. */

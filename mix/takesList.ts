@@ -16,6 +16,7 @@ import { byId, el, setStatus } from './pageDom';
 import { oneAtATime } from './oneAtATime';
 import { dbText } from '../set/levels';
 import { reloadSettings } from './pageState';
+import { tempoWords } from '../time/tempo';
 
 interface Listed {
   facts: TakeFacts;
@@ -163,6 +164,7 @@ export async function showTakes(
       walk(files, way).then(
         (walked) => {
           if (!walked) return setStatus(way === 'undo' ? 'Nothing to undo' : 'Nothing to redo');
+          if ('tempo' in walked) return reload(`${word}: ${tempoWords(walked.tempo)}`);
           if ('level' in walked) {
             reloadSettings();
             const { db, muted } = walked.level;

@@ -59,6 +59,32 @@ export interface CaptureStartOptions {
    * moment after it opens): a take that must hold its frames in place, at the cost of a later start.
    */
   settle?: boolean;
+  /** A take recorded to a tempo: its first frame on a downbeat, a base's last on a bar line. */
+  grid?: TakeGrid;
+}
+
+/**
+ * A take on a tempo's grid, told in frames of the capture's context. A base take begins on the
+ * first downbeat after its count-in and ends on a bar line; a layer's downbeat is its base's
+ * first frame. Either is heard back a round trip later, so the take's window is shifted by it.
+ */
+export interface TakeGrid {
+  /** A base take: frames from its start to its first downbeat (the count-in and a lead). */
+  leadFrames?: (rate: number) => number;
+  /** A base take: its length in frames for a stop asked `pressFrames` after its downbeat. */
+  endAt?: (pressFrames: number, rate: number) => number;
+  /**
+   * A base take: how far its end may come before the stop that asks for it (a press just after
+   * a bar line ends the take on that line); its frames are delivered that far behind the input.
+   */
+  graceFrames?: (rate: number) => number;
+  /**
+   * A layer: frames its base's start is put off by once the take begins, so that the base's last
+   * bars can be heard before it (its count-in).
+   */
+  layerLeadFrames?: (rate: number) => number;
+  /** The downbeat's context frame, once it is known; a layer's comes with its base's samples. */
+  downbeat(frame: number, base?: Float32Array): void;
 }
 
 export interface CaptureFacility {

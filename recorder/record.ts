@@ -1,4 +1,6 @@
 import { addClass, hasClass, qs, removeClass } from '../lib/tulk/util';
+import { getHook } from '../hooks';
+import type { TakeGrid } from '../platform/types';
 import { closeRecord, startRecord } from './backend';
 import {
   configMaxElapseTime,
@@ -96,9 +98,20 @@ function startTake(t: Press): void {
   );
 }
 
+/**
+ * A set with its tempo on has its takes on the tempo's grid, and a base take's cap in whole bars
+ * after its count-in; the time code (loaded only then) answers both.
+ */
+export interface TempoTakes {
+  grid(clipIdx: number): TakeGrid | undefined;
+  capMs(clipIdx: number): number | undefined;
+}
+const tempoTakes = () => getHook<TempoTakes>('tempoTakes');
+
 function requestStart(t: Press): void {
   startRecord({
     srcIdent: t.srcIdent,
+    grid: tempoTakes()?.grid(t.clipIdx),
     beforeStart: () => trace('rbfrstart'),
     started: () => trace('rstart'),
     success: () => takeRuns(t),
@@ -131,7 +144,9 @@ function takeRuns(t: Press): void {
   const base = clipIdx !== 0 ? playerIn(screen.clips[0]) : undefined;
   // The 12 s cap is the base clip's: a layer ends with its base clip, which started a little
   // ahead of it and is heard back a round trip later, so the cap would cut it short.
-  const cap = base ? maxElapseTime : Math.min(maxElapseTime, configMaxElapseTime);
+  const cap =
+    tempoTakes()?.capMs(clipIdx) ??
+    (base ? maxElapseTime : Math.min(maxElapseTime, configMaxElapseTime));
   const recordTime = cellWriter(['msg', 'elapsed', 'record_time'], clipIdx);
   screen.recordInterval = startTick(() => {
     const elapsed = Date.now() - screen.recordStartTime;

@@ -19,6 +19,7 @@ import {
   writeHistoryCopy,
 } from './record';
 import { emptyHistory } from './takeHistory';
+import { readTempoCopy, writeTempoCopy } from './tempoCopy';
 import { clipFileName, newSetId, type KeptSet } from './library';
 
 /** The latest time a clip of the list was recorded, 0 for an empty list. */
@@ -39,6 +40,7 @@ export function currentSet(): KeptSet {
     clips,
     src: safeGet(srcKey),
     levels: readMix(getPlatform().store).levels,
+    tempo: readTempoCopy(),
     history: readHistoryCopy(facts.id),
   };
 }
@@ -76,6 +78,7 @@ export async function storeCurrent(set: KeptSet, stamp: number): Promise<void> {
     // A store that refuses keeps the earlier levels: the set's takes are in place regardless.
   }
   writeFacts({ id: set.id, name: set.name, made: set.clips[0] ? set.made : 0 });
+  writeTempoCopy(set.tempo);
   writeHistoryCopy(set.id, set.history ?? emptyHistory());
   await journalSet();
   await saveRecord();

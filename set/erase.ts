@@ -9,6 +9,7 @@ import { defaultLevel } from './levels';
 import { replaceCurrent } from './libraryActions';
 import { libraryFiles } from './libraryFiles';
 import { newSetId } from './library';
+import { readTempoCopy } from './tempoCopy';
 
 export async function fileErasedSet(facility?: FileFacility): Promise<void> {
   // A page without files of its own (the desktop run) files the web bridge's set in the bridge's
@@ -27,6 +28,8 @@ export async function fileErasedSet(facility?: FileFacility): Promise<void> {
       clips: [],
       src: null,
       levels: Array.from({ length: 4 }, defaultLevel),
+      // Starting over keeps the tempo a player plays to.
+      tempo: readTempoCopy(),
     },
     `erased ${new Date(now).toLocaleString()}`,
   );

@@ -9,6 +9,7 @@ import type { DurableFiles } from '../platform/types';
 import { defaultLevel, type ClipLevel } from './levels';
 import { isStoredList, type StoredClipList } from './storedForm';
 import { parseHistory, type TakeHistory } from './takeHistory';
+import { storedTempo, type StoredTempo } from './tempoCopy';
 
 export interface KeptSet {
   id: string;
@@ -19,6 +20,8 @@ export interface KeptSet {
   clips: StoredClipList;
   src: string | null;
   levels: ClipLevel[];
+  /** Its tempo; none for a set kept before it had one (it records freely). */
+  tempo?: StoredTempo;
   /** Its take history, for undo once it is opened again. */
   history?: TakeHistory;
 }
@@ -73,6 +76,7 @@ export function parseKeptSet(text: string): KeptSet | undefined {
     clips: o.clips,
     src: typeof o.src === 'string' ? o.src : null,
     levels: Array.from({ length: 4 }, (_, i) => (isLevel(levels[i]) ? levels[i] : defaultLevel())),
+    ...(o.tempo !== undefined && { tempo: storedTempo(o.tempo) }),
     ...(o.history !== undefined && { history: parseHistory(o.history) }),
   };
 }

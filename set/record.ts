@@ -1,8 +1,8 @@
 /**
  * The current set's own record in the file store, `set.json`: its id, name, when it was made, its
- * levels and loop, and its take history, which is what a move of the library relies on. The
+ * levels and loop, its tempo, and its take history, which is what a move of the library relies on. The
  * key-value store keeps copies of them for the pages' synchronous reads (`wex_set`, `wex_mix`,
- * `wex_takes`); it may reach the disk seconds after the files, so the page that owns the set reads
+ * `wex_tempo`, `wex_takes`); it may reach the disk seconds after the files, so the page that owns the set reads
  * the record back into them at its start, never the other way round (but once, for a set kept
  * before it had a record), and every change of them is written to the record after the copy.
  */
@@ -14,6 +14,7 @@ import { isLevel, newSetId, readJson, recordName, writeWhole } from './library';
 import { libraryFiles } from './libraryFiles';
 import { historyDepth, parseHistory, type TakeHistory } from './takeHistory';
 import type { ClipLevel } from './levels';
+import { readTempoCopy, storedTempo, writeTempoCopy, type StoredTempo } from './tempoCopy';
 
 export const currentRecordName = 'set.json';
 export const setKey = 'wex_set';
@@ -34,6 +35,8 @@ export interface SetFacts {
 export interface SetRecord extends SetFacts, TakeHistory {
   levels: ClipLevel[];
   loop: boolean;
+  /** None for a set that never had one (it records freely). */
+  tempo?: StoredTempo;
 }
 
 const isId = (v: unknown): v is string => typeof v === 'string' && /^[a-z0-9]{1,40}$/.test(v);
@@ -91,6 +94,7 @@ export function parseRecord(text: string): SetRecord | undefined {
       isLevel(levels[i]) ? { db: levels[i].db, muted: levels[i].muted } : { db: 0, muted: false },
     ),
     loop: o.loop === true,
+    tempo: storedTempo(o.tempo),
     ...parseHistory(o),
   };
 }
@@ -100,7 +104,13 @@ function fromCopies(): SetRecord {
   let facts = readFacts();
   if (!facts) writeFacts((facts = { id: newSetId(), name: '', made: 0 }));
   const mix = readMix(getPlatform().store);
-  return { ...facts, levels: mix.levels, loop: mix.loop, ...readHistoryCopy(facts.id) };
+  return {
+    ...facts,
+    levels: mix.levels,
+    loop: mix.loop,
+    tempo: readTempoCopy(),
+    ...readHistoryCopy(facts.id),
+  };
 }
 
 function toCopies(r: SetRecord): void {
@@ -110,6 +120,7 @@ function toCopies(r: SetRecord): void {
   } catch {
     // A store that refuses keeps its earlier levels; the record holds the set's own.
   }
+  writeTempoCopy(r.tempo);
   writeHistoryCopy(r.id, r);
 }
 

@@ -1,8 +1,10 @@
 /**
  * A set's history as it is kept: each change of a clip's take in place (a recording, an import, a
  * take used, a removal) as the take before and the take after, by their starts (null: no take),
- * and each change of a clip's level or mute. Read back field by field wherever it is kept.
+ * each change of a clip's level or mute, and each change of the set's tempo. Read back field by
+ * field wherever it is kept.
  */
+import { storedTempo, type StoredTempo } from './tempoCopy';
 
 export interface TakeChange {
   clip: number;
@@ -21,9 +23,16 @@ export interface LevelChange {
   level: { before: Level; after: Level };
 }
 
-export type Change = TakeChange | LevelChange;
+/** The set's tempo changed by one gesture (null: the set had none). */
+export interface TempoChange {
+  tempo: { before: StoredTempo | null; after: StoredTempo | null };
+}
+
+export type Change = TakeChange | LevelChange | TempoChange;
 
 export const isLevelChange = (c: Change): c is LevelChange => 'level' in c;
+export const isTempoChange = (c: Change): c is TempoChange => 'tempo' in c;
+export const isTakeChange = (c: Change): c is TakeChange => !('level' in c) && !('tempo' in c);
 
 /** The changes undo can go back over, and the ones redo can go forward over again. */
 export interface TakeHistory {
@@ -53,6 +62,13 @@ const levelOf = (v: unknown): Level | undefined => {
 function changeOf(v: unknown): Change | undefined {
   const c = v as Record<string, unknown> | null;
   if (typeof c !== 'object' || c === null) return undefined;
+  if ('tempo' in c) {
+    const t = c.tempo as Record<string, unknown> | null;
+    const side = (s: unknown) => (s === null ? null : storedTempo(s));
+    const before = side(t?.before);
+    const after = side(t?.after);
+    return before !== undefined && after !== undefined ? { tempo: { before, after } } : undefined;
+  }
   const clip = c.clip as number;
   if (!Number.isInteger(clip) || clip < 0 || clip > 3) return undefined;
   if ('level' in c) {

@@ -1,6 +1,6 @@
 /**
  * A set file's `set.json`: the set's name, times, its clips' stored form, its source, its mix
- * levels, the names of its earlier takes, and the round trip its layers were recorded with (a
+ * levels, its tempo (a file made before sets had one has none: it reads as off), the names of its earlier takes, and the round trip its layers were recorded with (a
  * figure of the recording device, told for the reader; a device measures its own). Read back
  * field by field, as the library reads its own records, and held to the WAVs beside it.
  */
@@ -8,6 +8,7 @@ import { parseTakeName, sameTake, takeName, type TakeFacts } from '../set/takeNa
 import { clipFileName, parseKeptSet, type KeptSet } from '../set/library';
 import { clipOf, isTime, levelsOf, roundTripFault, takeFault } from './setFileBounds';
 import type { WavFacts } from './setFileWav';
+import { readTempo, type Tempo } from '../time/tempo';
 
 export const setFileFormat = 'wex set';
 export const setFileVersion = 1;
@@ -27,6 +28,7 @@ export interface SetFileRecord {
   clips: KeptSet['clips'];
   src: string | null;
   levels: KeptSet['levels'];
+  tempo?: Tempo;
   /** The earlier takes' entries, as the file store names them for the current set. */
   takes: string[];
   roundTrip: RoundTripTold | null;
@@ -49,6 +51,7 @@ export function setFileRecord(
     ),
     src: set.src,
     levels: set.levels,
+    ...(set.tempo && { tempo: readTempo(set.tempo) }),
     takes,
     roundTrip,
   };
@@ -137,5 +140,7 @@ export function parseSetFileRecord(
   for (const n of wavs.keys())
     if (!clipEntries.includes(n) && !takes.includes(n))
       return `${n} belongs to no clip or take of set.json`;
-  return { set: { ...set, clips, levels }, takes };
+  // A tempo is bounded as the recorder plays one; none at all stays none.
+  const tempo = o.tempo === undefined ? undefined : readTempo(o.tempo);
+  return { set: { ...set, clips, levels, tempo }, takes };
 }

@@ -6,7 +6,8 @@
 import { getPlatform } from '../platform';
 import type { DurableFiles } from '../platform/types';
 import { readMix, writeMix } from '../set/levels';
-import { isLevelChange, type Level } from '../set/takeHistory';
+import { isLevelChange, isTempoChange, type Level } from '../set/takeHistory';
+import { writeTempoCopy, type StoredTempo } from '../set/tempoCopy';
 import { currentSet } from '../set/current';
 import { dropStep, nextStep, noteChange, settleHistory, stepDone } from './history';
 import { recordReady, saveRecord } from '../set/record';
@@ -37,8 +38,14 @@ export type Way = 'undo' | 'redo';
 const settled = (set: string) =>
   settleHistory(set, (clip) => inPlace(clip)?.recordStartTime ?? null);
 
-/** What a step of undo or redo put in place: a clip's take (null: none), or a clip's level. */
-export type Walked = { clip: number; start: number | null } | { clip: number; level: Level };
+/**
+ * What a step of undo or redo put in place: a clip's take (null: none), a clip's level, or the
+ * set's tempo (null: none).
+ */
+export type Walked =
+  | { clip: number; start: number | null }
+  | { clip: number; level: Level }
+  | { tempo: StoredTempo | null };
 
 /**
  * Undoes (or redoes) the last change of a take in place or of a level; answers what it put in
@@ -51,6 +58,12 @@ export async function walk(files: DurableFiles, way: Way): Promise<Walked | unde
   if (settled(set)) await saveRecord();
   const change = nextStep(set, way);
   if (!change) return undefined;
+  if (isTempoChange(change)) {
+    const tempo = way === 'undo' ? change.tempo.before : change.tempo.after;
+    writeTempoCopy(tempo ?? undefined);
+    await stepDone(set, way);
+    return { tempo };
+  }
   if (isLevelChange(change)) {
     const level = way === 'undo' ? change.level.before : change.level.after;
     const store = getPlatform().store;

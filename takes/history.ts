@@ -4,9 +4,12 @@
  * done. Losing it loses no take: every take stays a file. Each change answers once it is kept.
  */
 import { readHistoryCopy, saveRecord, writeHistoryCopy } from '../set/record';
+import { sameStored } from '../set/tempoCopy';
 import {
   historyDepth,
   isLevelChange,
+  isTakeChange,
+  isTempoChange,
   type Change,
   type TakeChange,
   type TakeHistory,
@@ -22,9 +25,11 @@ const write = (set: string, h: TakeHistory) => {
 };
 
 const changesNothing = (c: Change) =>
-  isLevelChange(c)
-    ? c.level.before.db === c.level.after.db && c.level.before.muted === c.level.after.muted
-    : c.before === c.after;
+  isTempoChange(c)
+    ? sameStored(c.tempo.before ?? undefined, c.tempo.after ?? undefined)
+    : isLevelChange(c)
+      ? c.level.before.db === c.level.after.db && c.level.before.muted === c.level.after.muted
+      : c.before === c.after;
 
 /** A new change: the one undo goes back from next; whatever was undone can no longer be redone. */
 export function noteChange(set: string, change: Change): Promise<void> {
@@ -65,7 +70,7 @@ export function settleHistory(set: string, inPlace: (clip: number) => number | n
   const h = readHistory(set);
   const takeAt = (list: Change[]) => {
     const c = list.at(-1);
-    return c && !isLevelChange(c) ? c : undefined;
+    return c && isTakeChange(c) ? c : undefined;
   };
   let moved = false;
   for (;;) {

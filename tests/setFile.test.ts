@@ -313,6 +313,44 @@ describe("a set file's record", () => {
     expect(parse(record)).toMatch(why);
   });
 
+  const tempo = {
+    on: true,
+    bpm: 92.5,
+    beatsPerBar: 3,
+    countIn: 2,
+    clickLevel: 0.4,
+    clickMuted: true,
+  };
+  it.each([
+    ['a set with a tempo keeps it', { ...set, tempo }, tempo],
+    ['a file made before sets had a tempo reads as off', set, undefined],
+  ])('%s', (_, kept, told) => {
+    const out = setFileRecord(kept, [take], null);
+    expect(out.tempo).toEqual(told);
+    const parsed = parse(out);
+    expect(typeof parsed === 'object' && parsed.set.tempo).toEqual(told);
+  });
+
+  it("bounds a file's tempo as the recorder plays one", () => {
+    const wild = {
+      on: 1,
+      bpm: 9999,
+      beatsPerBar: 40,
+      countIn: 7,
+      clickLevel: -3,
+      clickMuted: 'no',
+    };
+    const parsed = parse({ ...good, tempo: wild });
+    expect(typeof parsed === 'object' && parsed.set.tempo).toEqual({
+      on: false,
+      bpm: 300,
+      beatsPerBar: 12,
+      countIn: 2,
+      clickLevel: 0,
+      clickMuted: false,
+    });
+  });
+
   it('refuses a file missing an entry it names, or holding one it does not', () => {
     const without = new Map(wavFacts);
     without.delete('1.wav');

@@ -110,3 +110,68 @@ describe("the set's record read back", () => {
     expect(JSON.parse(files.get('set.json')!).levels[0].db).toBe(-3);
   });
 });
+
+describe("the set's tempo, kept with it", () => {
+  const tempo = {
+    on: true,
+    bpm: 92.5,
+    beatsPerBar: 3,
+    countIn: 2,
+    clickLevel: 0.4,
+    clickMuted: true,
+  };
+
+  it('comes back from the record into its copy, and goes from the copy to the record', async () => {
+    const { durable, files } = memoryFiles({ 'set.json': record({ tempo }) });
+    const { p, r } = await page({}, durable);
+    await r.recordReady(durable);
+    expect(JSON.parse(p.store.getItem('wex_tempo')!)).toEqual(tempo);
+    p.store.setItem('wex_tempo', JSON.stringify({ ...tempo, bpm: 140 }));
+    await r.saveRecord();
+    expect(JSON.parse(files.get('set.json')!).tempo.bpm).toBe(140);
+  });
+
+  it.each([
+    ['a record from before tempos', undefined, null],
+    ['a tempo that is no object', 'fast', null],
+    [
+      'fields of the wrong type, left out',
+      { on: 'yes', bpm: '120', beatsPerBar: 3 },
+      { beatsPerBar: 3 },
+    ],
+  ])('%s reads as it can be read', async (_, given, copy) => {
+    const { durable } = memoryFiles({ 'set.json': record({ tempo: given }) });
+    const { p, r } = await page({}, durable);
+    await r.recordReady(durable);
+    expect(JSON.parse(p.store.getItem('wex_tempo')!)).toEqual(copy);
+  });
+
+  it('is kept with a kept set, and a set kept before it had none has none', async () => {
+    const { parseKeptSet } = await import('../set/library');
+    const kept = { id: 'k1', name: '', made: 1, changed: 2, clips: [], src: null, levels: [] };
+    expect(parseKeptSet(JSON.stringify({ ...kept, tempo }))?.tempo).toEqual(tempo);
+    expect(parseKeptSet(JSON.stringify(kept))?.tempo).toBeUndefined();
+  });
+
+  it('changes undo and redo like a level, and a broken change is left out', async () => {
+    const { durable, files } = memoryFiles({ 'set.json': record({ tempo }) });
+    const { p, r } = await page({}, durable);
+    await r.recordReady(durable);
+    const { noteChange } = await import('../takes/history');
+    const { walk } = await import('../takes/actions');
+    const after = { ...tempo, bpm: 100 };
+    p.store.setItem('wex_tempo', JSON.stringify(after));
+    await noteChange('abc1', { tempo: { before: tempo, after } });
+    expect(await walk(durable, 'undo')).toEqual({ tempo });
+    expect(JSON.parse(p.store.getItem('wex_tempo')!).bpm).toBe(92.5);
+    expect(JSON.parse(files.get('set.json')!).tempo.bpm).toBe(92.5);
+    expect(await walk(durable, 'redo')).toEqual({ tempo: after });
+    expect(JSON.parse(files.get('set.json')!).tempo.bpm).toBe(100);
+    const { parseHistory } = await import('../set/takeHistory');
+    const read = parseHistory({
+      done: [{ tempo: { before: null, after } }, { tempo: { before: 3, after } }, { tempo: {} }],
+      undone: [],
+    });
+    expect(read.done).toEqual([{ tempo: { before: null, after } }]);
+  });
+});

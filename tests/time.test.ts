@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { barEnd, barFrame, barsWithin, beatsBetween } from '../time/bars';
+import { describe, expect, it, vi } from 'vitest';
+import { barEnd, barFrame, barsWithin, beatFrame, beatsBetween } from '../time/bars';
 import { onsets } from '../time/onsets';
 import { suggestTempo } from '../time/suggest';
 import { tapTempo } from '../time/tapTempo';
@@ -117,5 +117,43 @@ describe('the tempo suggested for a base recorded freely', () => {
 
   it('without notes it leans to the usual range', () => {
     expect(suggestTempo(8 * rate, rate, 4, [])).toBeCloseTo(120, 6);
+  });
+});
+
+describe('the click on the engine’s clock', () => {
+  it('hands each beat to its own frame, the bar’s first accented, and plays nothing from its end on', async () => {
+    vi.useFakeTimers();
+    const { FakeAudioContext } = await import('./fakes/webAudio');
+    const { startClick } = await import('../time/click');
+    const ctx = new FakeAudioContext({ sampleRate: 48_000 });
+    const t = { bpm: 140, beatsPerBar: 3 };
+    const click = startClick(
+      ctx as unknown as AudioContext,
+      { tempo: t, originFrame: 70_000, fromBeat: -3 },
+      0.5,
+    );
+    for (let f = 0; f < 48_000 * 3; f += 2400) {
+      ctx.atFrame(f);
+      vi.advanceTimersByTime(50);
+    }
+    const frames = ctx.sources.map((s) => Math.round(s.started!.when * 48_000));
+    expect(frames.slice(0, 5)).toEqual(
+      [-3, -2, -1, 0, 1].map((k) => 70_000 + beatFrame(k, 140, 48_000)),
+    );
+    const accents = ctx.sources.map((s) => s.buffer === ctx.sources[0].buffer);
+    expect(accents.slice(0, 6)).toEqual([true, false, false, true, false, false]);
+    // A take ending on its second bar line: that line's beat and those after never play.
+    const end = 70_000 + beatFrame(6, 140, 48_000);
+    click.endAt(end);
+    ctx.atFrame(48_000 * 4);
+    vi.advanceTimersByTime(500);
+    const live = ctx.sources
+      .filter((s) => !s.stopped)
+      .map((s) => Math.round(s.started!.when * 48_000));
+    expect(live).toEqual(
+      [-3, -2, -1, 0, 1, 2, 3, 4, 5].map((k) => 70_000 + beatFrame(k, 140, 48_000)),
+    );
+    click.stop();
+    vi.useRealTimers();
   });
 });

@@ -4,6 +4,9 @@ import { createWebCapture } from '../platform/web/audio/capture/capture';
 import { beginMeasurement } from '../platform/web/audio/measuring';
 import { loudestStretch, searchSeconds } from '../platform/web/audio/takeCheck';
 import { seededRandom } from '../calibrate/random';
+import { barFrame } from '../time/bars';
+import { readTempo } from '../time/tempo';
+import { takeGrid } from '../time/takeTempo';
 import { flush } from './fakes/later';
 import {
   makeFakeEngine,
@@ -182,6 +185,24 @@ describe('an overdub', () => {
     node().post(chunk(stream.next, 100, true));
     expect(seen.at(-1)).toBe('stopped');
     expect(taken()).toEqual(range(S + R, stream.next + 100));
+  });
+
+  it("on a tempo's grid, puts its base off by the count-in and tells it the base's first frame", async () => {
+    const told: unknown[] = [];
+    const tempo = readTempo({ on: true, bpm: 140, countIn: 1 });
+    const delayed: number[] = [];
+    engine.delayNextStart = (frames) => void delayed.push(frames);
+    engine.roundTripFrames = R;
+    const samples = new Float32Array(N);
+    capture.start({
+      sourceType: 1,
+      onRunning: () => engine.playbackScheduled({ startFrame: S, frames: N, samples }),
+      grid: takeGrid(tempo, 1, (frame, fromBeat, base) => told.push(frame, fromBeat, base)),
+    });
+    await flush();
+    expect(delayed).toEqual([barFrame(1, tempo, 48_000)]);
+    node().post(chunk(10_000));
+    expect(told).toEqual([S, -4, samples]);
   });
 
   it('follows only the first playback of the take', async () => {
@@ -450,4 +471,62 @@ describe('the stretch of the base a take is checked by', () => {
     for (const [from, to] of loud) base.fill(0.5, from, to);
     expect(loudestStretch(base, 4000, 4000)).toEqual(want);
   });
+});
+
+describe("a base take on a tempo's grid", () => {
+  // 140 BPM in 4 at 48 kHz: a bar is 82 285.7 frames, so bar lines fall between frames.
+  const tempo = { ...readTempo({ on: true, bpm: 140, beatsPerBar: 4 }), countIn: 1 as const };
+  const rate = 48_000;
+  const R = 300;
+  const armedAt = 10_240;
+  const lead = 4800 + barFrame(1, tempo, rate);
+
+  async function onGrid() {
+    engine.roundTripFrames = R;
+    engine.ctx.atFrame(armedAt);
+    const told: number[] = [];
+    capture.start({
+      sourceType: 1,
+      onRunning: () => void seen.push('running'),
+      grid: takeGrid(tempo, 0, (frame, fromBeat) => told.push(frame, fromBeat)),
+    });
+    await flush();
+    let next = armedAt;
+    return {
+      told,
+      until(frame: number) {
+        for (; next + 1024 <= frame; next += 1024) node().post(chunk(next));
+        engine.ctx.atFrame(frame);
+      },
+    };
+  }
+
+  it('begins at its downbeat heard back, after its count-in, and the click is told that downbeat', async () => {
+    const stream = await onGrid();
+    const D = armedAt + lead;
+    expect(stream.told).toEqual([D, -4]);
+    stream.until(D + R + 20_000);
+    expect(taken()[0]).toBe(D + R);
+  });
+
+  it.each([
+    ['between two beats of its second bar', 1.6, 2],
+    ['just past a bar line, within the grace', 2.05, 2],
+    ['past the grace after a bar line', 2.4, 3],
+  ])(
+    'stopped %s, records on to its bar line: whole bars to the frame',
+    async (_, pressBars, bars) => {
+      const stream = await onGrid();
+      const D = armedAt + lead;
+      const press = D + Math.round(pressBars * 82_285.714);
+      stream.until(press);
+      stop();
+      expect(node().received).toEqual([plugged, 'arm']);
+      // A press in the grace comes after the bar line's frames have come: the next chunk ends it.
+      stream.until(Math.max(press, D + R + barFrame(bars, tempo, rate)) + 1024);
+      expect(seen.at(-1)).toBe('stopped');
+      expect(taken().length).toBe(barFrame(bars, tempo, rate));
+      expect(taken()[0]).toBe(D + R);
+    },
+  );
 });

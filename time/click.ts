@@ -21,6 +21,8 @@ export interface ClickPlan {
 export interface Click {
   stop(): void;
   setLevel(level: number): void;
+  /** No beat at or after context frame `frame` plays (a take's end): the ones before still do. */
+  endAt(frame: number): void;
 }
 
 const toneSeconds = 0.03;
@@ -57,7 +59,9 @@ export function startClick(ctx: AudioContext, plan: ClickPlan, level: number): C
   const [accent, plain] = tonesOf(ctx);
   const rate = ctx.sampleRate;
   const { bpm, beatsPerBar } = plan.tempo;
-  const playing = new Set<AudioBufferSourceNode>();
+  /** The tones handed to the engine and not yet ended, by their frames. */
+  const playing = new Map<AudioBufferSourceNode, number>();
+  let endFrame = Infinity;
   // A click asked for a beat already past starts at the next beat still ahead.
   const nowFrame = Math.ceil(ctx.currentTime * rate);
   let k = plan.fromBeat;
@@ -67,7 +71,7 @@ export function startClick(ctx: AudioContext, plan: ClickPlan, level: number): C
     const until = (ctx.currentTime + aheadSeconds) * rate;
     for (; plan.untilBeat === undefined || k < plan.untilBeat; k++) {
       const frame = plan.originFrame + beatFrame(k, bpm, rate);
-      if (frame > until) break;
+      if (frame > until || frame >= endFrame) break;
       const src = ctx.createBufferSource();
       src.buffer = ((k % beatsPerBar) + beatsPerBar) % beatsPerBar === 0 ? accent : plain;
       src.connect(gain);
@@ -76,7 +80,7 @@ export function startClick(ctx: AudioContext, plan: ClickPlan, level: number): C
         src.disconnect();
       };
       src.start(frame / rate);
-      playing.add(src);
+      playing.set(src, frame);
     }
   };
   hand();
@@ -84,9 +88,17 @@ export function startClick(ctx: AudioContext, plan: ClickPlan, level: number): C
   return {
     stop() {
       clearInterval(timer);
-      for (const src of playing) src.stop();
+      for (const src of playing.keys()) src.stop();
       playing.clear();
       gain.disconnect();
+    },
+    endAt(frame) {
+      endFrame = frame;
+      for (const [src, at] of playing)
+        if (at >= frame) {
+          src.stop();
+          playing.delete(src);
+        }
     },
     setLevel(v) {
       gain.gain.value = v;

@@ -67,3 +67,9 @@ export const sameTempo = (a: Tempo, b: Tempo) =>
 
 /** The tempo as a person reads it: "120 BPM" or "92.37 BPM", with at most two decimals. */
 export const bpmText = (bpm: number) => `${Math.round(bpm * 100) / 100} BPM`;
+
+/** A set's tempo in words, as its undo and its control tell it: "tempo 120 BPM, 4 a bar". */
+export function tempoWords(v: unknown): string {
+  const t = readTempo(v);
+  return t.on ? `tempo ${bpmText(t.bpm)}, ${t.beatsPerBar} a bar` : 'tempo off';
+}

@@ -80,6 +80,23 @@ test.describe('accessibility in every engine', () => {
     await check(page, 'the latency view');
   });
 
+  test("the tempo's button, its sheet off and on, and the button with the tempo on", async ({
+    driven: page,
+  }) => {
+    await page.goto('./?bridge=web');
+    await until(page, () => !!document.querySelector('.wrap > .tempo_open'));
+    await check(page, "the tempo's button");
+    await page.click('.tempo_open');
+    await until(page, () => document.querySelector<HTMLDialogElement>('dialog.tempo_sheet')?.open);
+    await check(page, "the tempo's sheet, off");
+    await page.click('button[aria-label="tempo on"]');
+    await until(page, () => document.querySelector('.tempo_open.on') !== null);
+    await check(page, "the tempo's sheet, on");
+    await page.click('dialog.tempo_sheet button[aria-label="close"]');
+    await until(page, () => !document.querySelector<HTMLDialogElement>('dialog.tempo_sheet')?.open);
+    await check(page, 'the button with the tempo on');
+  });
+
   test('the mix page with the four sample clips', async ({ driven: page }) => {
     await page.goto('./');
     await untilScreen(page);

@@ -15,6 +15,7 @@ import { watchFlow, watchTrack } from './captureWatch';
 import { defaultChunkFrames, type StampedChunk } from './captureWorklet';
 import { audioEngine, inputLevel, type AudioEngine } from '../engine/engine';
 import { measurementBusy } from '../measuring';
+import { startOnGrid } from '../takeGrid';
 
 export interface WebCaptureOptions {
   /** Frames per data event. */
@@ -82,6 +83,7 @@ function arm(core: Core, session: Session, node: AudioWorkletNode, ctx: AudioCon
     },
   );
   port.postMessage('arm');
+  startOnGrid(session, core.engine());
   session.firstDataTimer = setTimeout(
     () => fail(core, session, startFailure('NoAudio', 'no audio from the microphone')),
     core.startTimeoutMs,
@@ -119,6 +121,7 @@ export function createWebCapture(options: WebCaptureOptions = {}): CaptureFacili
         streaming: opts.streamToWebAudio === true,
         settle: opts.settle === true,
         onRunning: opts.onRunning,
+        grid: opts.grid,
       });
       core.current = session;
       const constraints = microphoneConstraints(opts.sourceType, channels);

@@ -19,6 +19,7 @@ import type { PlaybackStart } from '../engine/engine';
 import { checkTake, gatherMargin, marginTake } from '../takeCheck';
 import { followedTake, followTake, placedByParts } from '../takeSteps';
 import { overdubWindow, placeChunk, trimChunk } from '../takeWindow';
+import { endOnGrid, heldBack } from '../takeGrid';
 
 /** How long a stop waits for the worklet's last chunk beyond what the take still needs. */
 const stopGraceMs = 1500;
@@ -40,7 +41,7 @@ export function deliver(core: Core, session: Session, chunk: StampedChunk): void
   session.behind = chunk.behind ?? session.behind;
   session.next = Math.max(session.next ?? -Infinity, chunk.frame + frames);
   let complete = false;
-  for (const part of placed.chunks) {
+  for (const part of heldBack(session, placed.chunks, core.engine().context().sampleRate)) {
     const trimmed = trimChunk(part, session.window, channels);
     if (trimmed.data.length) {
       session.firstFrame ??= Math.max(part.frame, session.window.from);
@@ -62,6 +63,7 @@ export function follow(core: Core, session: Session, start: PlaybackStart): void
   const roundTrip = eng.roundTrip();
   session.roundTripFrames = roundTrip.frames;
   session.window = overdubWindow(start.startFrame, start.frames, roundTrip.frames);
+  session.grid?.downbeat(start.startFrame, start.samples);
   const rate = eng.context().sampleRate;
   if (start.samples && core.channels === 1)
     session.check = { margin: marginTake(session.window, rate), base: start.samples, roundTrip };
@@ -125,12 +127,14 @@ export function stopSession(core: Core, session: Session): void {
   const eng = core.engine();
   const rate = eng.context().sampleRate;
   const now = eng.frameNow();
-  const { window } = session;
   // An overdub stopped by its base clip's end waits for the round trip's last frames (and the
   // check's margin after them); one stopped by hand, and a free take, end where they are.
+  // A base take on a tempo's grid records on to its bar line.
   const awaitWindow =
-    session.aligned && now >= window.to - session.roundTripFrames - core.chunkFrames;
+    endOnGrid(session, now, rate) ||
+    (session.aligned && now >= session.window.to - session.roundTripFrames - core.chunkFrames);
   if (!awaitWindow) session.check = undefined;
+  const { window } = session;
   // The stamps run behind the context's clock by the repeats dropped on the microphone.
   const waitFrames = awaitWindow
     ? Math.max(0, window.to + tail(session) + session.behind - now)

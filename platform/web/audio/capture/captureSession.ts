@@ -2,11 +2,12 @@
  * One take of the capture, from its start to its stop, and what is told of it: the frames it
  * holds, the input it missed, and the words of its notices. Plain data and functions over it.
  */
-import type { CaptureErrorEvent } from '../../../types';
+import type { CaptureErrorEvent, TakeGrid } from '../../../types';
 import type { Microphone, RoundTrip } from '../engine/engine';
 import type { MarginTake } from '../takeCheck';
 import type { TakeStep } from '../takeSteps';
 import { openWindow, type FrameWindow } from '../takeWindow';
+import type { StampedChunk } from './captureWorklet';
 
 /** One start-to-stop run; a newer start or the end of its stop makes it stale, and stale work is dropped. */
 export interface Session {
@@ -50,6 +51,11 @@ export interface Session {
   check?: { margin: MarginTake; base: Float32Array; roundTrip: RoundTrip };
   /** Delivery is over: the check runs, then the stop is told. */
   closing?: boolean;
+  /** The tempo's grid the take is recorded to, and its downbeat's frame once chosen. */
+  grid?: TakeGrid;
+  downbeat?: number;
+  /** A base take's chunks not yet delivered (takeGrid.ts). */
+  held?: StampedChunk[];
 }
 
 /** Frames the audio graph renders at a time. */
@@ -59,6 +65,7 @@ export function newSession(opts: {
   streaming: boolean;
   settle: boolean;
   onRunning?: () => void;
+  grid?: TakeGrid;
 }): Session {
   return {
     ...opts,

@@ -47,6 +47,7 @@ export function createAudioEngine(): AudioEngine {
       if (document.visibilityState === 'hidden' && !s.held) input?.release(s);
     });
   }
+  let delay = 0;
   navigator.mediaDevices?.addEventListener?.('devicechange', () => void refreshOutput(s));
   // Known early, so that the first overdub already finds the output its round trip belongs to.
   void refreshOutput(s);
@@ -61,11 +62,15 @@ export function createAudioEngine(): AudioEngine {
     startFrame() {
       if (s.taskStart === undefined) {
         const c = context(s);
-        s.taskStart = Math.ceil((c.currentTime + leadSeconds) * c.sampleRate);
+        s.taskStart = Math.ceil((c.currentTime + leadSeconds) * c.sampleRate) + delay;
+        delay = 0;
         // Starts asked for later in this task share the frame; the next task takes a new one.
         setTimeout(() => (s.taskStart = undefined), 0);
       }
       return s.taskStart;
+    },
+    delayNextStart(frames) {
+      delay = Math.max(0, Math.round(frames));
     },
     frameNow() {
       const c = context(s);

@@ -56,6 +56,11 @@ export interface AudioEngine {
    * begin on one frame.
    */
   startFrame(): number;
+  /**
+   * Puts the next new start `frames` further ahead: a layer recorded to a tempo hears its base's
+   * last bars before its base starts again from its first frame.
+   */
+  delayNextStart?(frames: number): void;
   /** Context frame now (the start of the quantum being rendered). */
   frameNow(): number;
   /** Tells the listeners (the capture) that a playback was scheduled. */
