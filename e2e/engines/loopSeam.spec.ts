@@ -15,7 +15,6 @@ import { seedSamples } from './seedSamples';
 // and a layer are counters (every frame names itself), so a seam that drops, repeats or overlaps a
 // frame, or a layer that does not restart with the base, breaks the count in the output.
 
-const rate = 48_000;
 const frames = 16_000; // a third of a second: 20 seams in under 7 s
 const seams = 20;
 
@@ -150,7 +149,10 @@ test.describe('the mix page’s loop, heard frame by frame', () => {
         state: 'stopped',
         loop: String(loop),
         // A play that ended by itself shows the base clip's end; Stop leaves the clock where it was.
-        clock: c.after === 'stop' ? expect.any(String) : '00.333',
+        clock:
+          c.after === 'stop'
+            ? expect.any(String)
+            : `00.${String(Math.floor((frames / seededRate) * 1000)).padStart(3, '0')}`,
       });
 
       const run = await heardToTheEnd(page);
@@ -166,9 +168,20 @@ test.describe('the mix page’s loop, heard frame by frame', () => {
   }
 });
 
+/** The rate the counter clips were seeded at. */
+let seededRate = 0;
+
 /** The mix page on a set of two counter clips, stopped, its takes listed. */
 async function openCounters(page: DrivenPage): Promise<void> {
   const samples = counterSamples(frames);
+  // The clips at the rate the page's context opens at (WebKit keeps its own, whatever the clips'),
+  // so that every frame of them reaches the output as it is.
+  const rate = (seededRate = await page.evaluate(async () => {
+    const ctx = new AudioContext();
+    const own = ctx.sampleRate;
+    await ctx.close();
+    return own;
+  }));
   await seedSamples(page, [
     { rate, samples },
     { rate, samples },
@@ -197,7 +210,7 @@ async function heardToTheEnd(page: DrivenPage): Promise<CounterRun> {
     await new Promise((r) => setTimeout(r, 100));
   }
   const tap = await readTap(page);
-  expect(tap.rate).toBe(rate);
+  expect(tap.rate).toBe(seededRate);
   expect(tap.holes).toEqual([]);
   const run = readCounter(tap.samples, frames, 2);
   const skipped = tap.skipped.reduce((n, s) => n + s.frames, 0);
