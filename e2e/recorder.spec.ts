@@ -360,7 +360,11 @@ test.describe('mended faults on the web bridge', () => {
     await expect(clipLog(page, 1)).toHaveText(at('recording'), { timeout: 5000 });
     await page.waitForTimeout(500);
     await recordCtl(page, 1).click();
-    await expect(clipLog(page, 1)).toHaveText(/^write fail: .*disk full/, { timeout: 5000 });
+    // The clip's log says it in plain words; the platform's own text is kept in the error log.
+    await expect(clipLog(page, 1)).toHaveText(/^write fail: .*storage is full.*record again$/, {
+      timeout: 5000,
+    });
+    expect(await stored(page, 'wex_err')).toContain('disk full');
     await expect(recordCtl(page, 1)).not.toHaveClass(/\bactive\b/);
     await expect(panel(page, 1)).not.toHaveClass(/\brecord_disabled\b/);
     await expect(page.locator('.src_select')).not.toHaveClass(/\bdisabled\b/);
