@@ -403,7 +403,18 @@ export async function webkitPage(
     return withConfirms({
       engine,
       goto: async (path) => (await on(), driver.get(new URL(path, baseURL).href)),
-      reload: async () => (await on(), driver.navigate().refresh()),
+      async reload() {
+        await on();
+        await driver
+          .navigate()
+          .refresh()
+          .catch((err: unknown) => {
+            // WebKit's driver may answer a refresh with an error of no words where the page held
+            // its leaving a moment (a take being kept) on a busy machine: the reload goes on, and
+            // the test's next wait finds the page it brought.
+            if (!(err instanceof Error) || err.name !== 'WebDriverError' || err.message) throw err;
+          });
+      },
       click: async (selector) => (await on(), driver.findElement(By.css(selector)).click()),
       async taps(selector, count, gapMs) {
         await on();
